@@ -1,0 +1,39 @@
+import { showStatusBarOnly } from './platform/systemUi';
+
+// Work that starts once the first frame is on screen. The storage bootstrap and the ads SDK
+// fill their slots when they are built; until then each slot is a completed no-op.
+export interface AfterFirstFrameServices {
+  initializeLarkbase: () => Promise<void>;
+  initializeAds: () => Promise<unknown>;
+}
+
+export const afterFirstFrameServices: AfterFirstFrameServices = {
+  initializeLarkbase: () => Promise.resolve(),
+  initializeAds: () => Promise.resolve(),
+};
+
+/**
+ * Starts both services together and waits for both. Only when both succeeded is the system UI
+ * switched to show the status bar alone; a failure leaves the mode as it is and rejects.
+ */
+export async function runAfterFirstFrame(
+  services: AfterFirstFrameServices = afterFirstFrameServices,
+): Promise<void> {
+  await Promise.all([services.initializeLarkbase(), services.initializeAds()]);
+  showStatusBarOnly().catch((error: unknown) => console.warn('System UI mode failed', error));
+}
+
+/** Resolves after the frame following the first commit has been painted. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      // A task queued from the frame callback runs after that frame is painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+}

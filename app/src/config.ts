@@ -1,0 +1,18 @@
+import type { FirebaseOptions } from 'firebase/app';
+
+// Values of the build. Each can be set through a VITE_* variable at build time; the defaults are
+// what the shipped build uses.
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+const env = import.meta.env;
+
+export const firebaseOptions: FirebaseOptions = {
+  apiKey: setting(env.VITE_FIREBASE_API_KEY, 'AIzaSyMirelto-public-web-key-0000000000'),
+  appId: setting(env.VITE_FIREBASE_APP_ID, '1:000000000000:android:0000000000000000000000'),
+  messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
+  projectId: setting(env.VITE_FIREBASE_PROJECT_ID, 'mirelto-app'),
+  storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, 'mirelto-app.appspot.com'),
+};
