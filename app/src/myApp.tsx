@@ -1,10 +1,12 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useLayoutEffect } from 'react';
 import { Locale, resolveLocale } from './controller/locale';
-import { useLanguageProvider, useThemeProvider } from './controller/settings_holders';
+import { useLanguageProvider } from './controller/settings_holders';
 import { setStatusBarIcons } from './platform/systemUi';
-import { darkTheme, lightTheme, themeVariables, type AppThemeData } from './theme/app_theme';
-import { useBrightness } from './theme/use_brightness';
+import { themeVariables, type AppThemeData } from './theme/app_theme';
+import { useAppTheme } from './theme/use_app_theme';
+import { ModalHost } from './utils/modal_host';
+import { SnackBarHost } from './utils/snack_bar_host';
 import { FirstScreen } from './view/firstScreen';
 
 export const appTitle = 'Mirelto';
@@ -46,9 +48,8 @@ interface MyAppProps {
 
 /** The app shell: theme and language from the two holders, and the navigation stack. */
 export function MyApp({ onFirstCommit }: MyAppProps) {
-  const themeMode = useThemeProvider().themeMode;
+  const theme = useAppTheme();
   const wantedLocale = useLanguageProvider().locale;
-  const theme = useBrightness(themeMode) === 'dark' ? darkTheme : lightTheme;
   const locale = resolveLocale(wantedLocale, supportedLocales);
 
   useLayoutEffect(() => applyTheme(theme), [theme]);
@@ -63,6 +64,8 @@ export function MyApp({ onFirstCommit }: MyAppProps) {
   return (
     <IonApp>
       <IonNav root={FirstScreen} />
+      <ModalHost />
+      <SnackBarHost />
     </IonApp>
   );
 }

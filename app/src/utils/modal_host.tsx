@@ -1,0 +1,105 @@
+import { IonModal } from '@ionic/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { ChangeNotifier } from '../controller/change_notifier';
+import './modal_host.css';
+
+// Dialogs are opened through one host so that each caller holds a handle to exactly its own
+// dialog: closing it never closes another dialog or a screen underneath.
+
+export interface DialogHandle<T = void> {
+  /** Closes this dialog (if it is still open) and settles `closed` with the result. */
+  close(result?: T): void;
+  /** Settles once the dialog has gone: with the result given to close, else undefined. */
+  readonly closed: Promise<T | undefined>;
+  readonly isOpen: boolean;
+}
+
+export interface DialogOptions {
+  /** Whether a tap outside or the back key closes the dialog. Default true. */
+  dismissible?: boolean;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly render: () => ReactNode;
+  readonly dismissible: boolean;
+  open: boolean;
+  closingByHandle: boolean;
+  settle: (result: unknown) => void;
+  result: unknown;
+}
+
+class DialogStack extends ChangeNotifier {
+  entries: readonly Entry[] = [];
+  private nextId = 1;
+
+  open<T>(render: (handle: DialogHandle<T>) => ReactNode, dismissible: boolean): DialogHandle<T> {
+    let settle!: (result: unknown) => void;
+    const closed = new Promise<T | undefined>((resolve) => {
+      settle = resolve as (result: unknown) => void;
+    });
+    const entry: Entry = {
+      id: this.nextId++,
+      render: () => render(handle),
+      dismissible,
+      open: true,
+      closingByHandle: false,
+      settle,
+      result: undefined,
+    };
+    const handle: DialogHandle<T> = {
+      close: (result?: T) => this.requestClose(entry, result),
+      closed,
+      get isOpen() {
+        return entry.open;
+      },
+    };
+    this.entries = [...this.entries, entry];
+    this.notifyListeners();
+    return handle;
+  }
+
+  private requestClose(entry: Entry, result: unknown): void {
+    if (!entry.open) return;
+    entry.open = false;
+    entry.closingByHandle = true;
+    entry.result = result;
+    this.entries = [...this.entries];
+    this.notifyListeners();
+  }
+
+  /** The modal has finished leaving the screen, by its handle or by a dismissal. */
+  gone(entry: Entry): void {
+    entry.open = false;
+    this.entries = this.entries.filter((e) => e !== entry);
+    entry.settle(entry.result);
+    this.notifyListeners();
+  }
+}
+
+const stack = new DialogStack();
+
+/** Opens a dialog over the current screen and hands back its handle. */
+export function openDialog<T = void>(
+  render: (handle: DialogHandle<T>) => ReactNode,
+  { dismissible = true }: DialogOptions = {},
+): DialogHandle<T> {
+  return stack.open(render, dismissible);
+}
+
+/** Renders the open dialogs; placed once inside the root view. */
+export function ModalHost() {
+  useSyncExternalStore(stack.subscribe, () => stack.version);
+  return stack.entries.map((entry) => (
+    <IonModal
+      key={entry.id}
+      className="app-dialog"
+      isOpen={entry.open}
+      backdropDismiss={entry.dismissible}
+      canDismiss={() => Promise.resolve(entry.dismissible || entry.closingByHandle)}
+      onDidDismiss={() => stack.gone(entry)}
+    >
+      {entry.render()}
+    </IonModal>
+  ));
+}
