@@ -87,9 +87,9 @@ export const november: CelebMonth = {
     ['Nadia Comăneci', 1961],
   ],
   13: [
-    ['James Clerk Maxwell', 1831],
     ['Robert Louis Stevenson', 1850],
     ['Louis Brandeis', 1856],
+    ['Jean Seberg', 1938],
     ['Whoopi Goldberg', 1955],
     ['Gerard Butler', 1969],
   ],
