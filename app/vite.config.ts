@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
+    setupFiles: ['src/test/setup.ts'],
     // Age and countdown maths depend on the local zone; pin it so results do not follow the machine.
     env: { TZ: 'UTC' },
   },
