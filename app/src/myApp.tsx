@@ -1,7 +1,9 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useLayoutEffect } from 'react';
-import { Locale, resolveLocale } from './controller/locale';
+import { resolveLocale } from './controller/locale';
 import { useLanguageProvider } from './controller/settings_holders';
+import { supportedLocales, type LocaleParts } from './l10n/app_localizations';
+import { LocalizationsScope } from './l10n/localizations_scope';
 import { setStatusBarIcons } from './platform/systemUi';
 import { themeVariables, type AppThemeData } from './theme/app_theme';
 import { useAppTheme } from './theme/use_app_theme';
@@ -10,19 +12,6 @@ import { SnackBarHost } from './utils/snack_bar_host';
 import { FirstScreen } from './view/firstScreen';
 
 export const appTitle = 'Mirelto';
-
-/** The interface languages, in the order the app declares them. */
-export const supportedLocales: readonly Locale[] = [
-  'ar',
-  'en',
-  'es',
-  'fr',
-  'id',
-  'it',
-  'ko',
-  'ru',
-  'tl',
-].map((code) => new Locale(code));
 
 const rightToLeft = new Set(['ar']);
 
@@ -35,7 +24,7 @@ function applyTheme(theme: AppThemeData): void {
   root.dataset.theme = theme.brightness;
 }
 
-function applyLocale(locale: Locale): void {
+function applyLocale(locale: LocaleParts): void {
   const root = document.documentElement;
   root.lang = locale.languageCode;
   root.dir = rightToLeft.has(locale.languageCode) ? 'rtl' : 'ltr';
@@ -62,10 +51,12 @@ export function MyApp({ onFirstCommit }: MyAppProps) {
   useEffect(() => onFirstCommit?.(), [onFirstCommit]);
 
   return (
-    <IonApp>
-      <IonNav root={FirstScreen} />
-      <ModalHost />
-      <SnackBarHost />
-    </IonApp>
+    <LocalizationsScope locale={locale}>
+      <IonApp>
+        <IonNav root={FirstScreen} />
+        <ModalHost />
+        <SnackBarHost />
+      </IonApp>
+    </LocalizationsScope>
   );
 }

@@ -1,6 +1,6 @@
 import { obtainSettingsStore } from '../platform/settingsStore';
 import { ChangeNotifier } from './change_notifier';
-import { canonicalLanguageCode, Locale } from './locale';
+import { Locale } from './locale';
 
 const LOCALE_KEY = 'selected_locale';
 const DEFAULT_LANGUAGE = 'en';
@@ -21,7 +21,8 @@ export class LanguageProvider extends ChangeNotifier {
     // Screens switch language at once, before the value is stored.
     this.notifyListeners();
     const store = await obtainSettingsStore();
-    await store.setString(LOCALE_KEY, canonicalLanguageCode(locale.languageCode));
+    // The code in its current form: a retired code such as "in" is stored as "id".
+    await store.setString(LOCALE_KEY, locale.languageCode);
   }
 
   async _loadLocaleFromPrefs(): Promise<void> {

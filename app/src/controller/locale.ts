@@ -1,14 +1,21 @@
 // A locale as the settings and the catalogue see it: a language code, optionally a script and a
 // country. The app itself only ever makes language-only locales.
 
-export class Locale {
+import { localeText, normalizeLocale, type LocaleParts } from '../l10n/locale_input';
+
+export class Locale implements LocaleParts {
+  /** Retired language codes read as their successors, as "in" → "id". */
+  readonly languageCode: string;
+
   constructor(
-    readonly languageCode: string,
+    languageCode: string,
     readonly scriptCode?: string,
     readonly countryCode?: string,
-  ) {}
+  ) {
+    this.languageCode = normalizeLocale({ languageCode }).languageCode;
+  }
 
-  equals(other: Locale): boolean {
+  equals(other: LocaleParts): boolean {
     return (
       this.languageCode === other.languageCode &&
       this.scriptCode === other.scriptCode &&
@@ -18,20 +25,7 @@ export class Locale {
 
   /** "de", "de_CH", "zh_Hant_TW". */
   toString(): string {
-    return [this.languageCode, this.scriptCode, this.countryCode].filter(Boolean).join('_');
-  }
-}
-
-/**
- * The current form of a language code: deprecated ISO codes read as their successors
- * ("in" → "id", "iw" → "he"). A code that is not a well-formed tag is returned unchanged.
- */
-export function canonicalLanguageCode(code: string): string {
-  try {
-    const [tag] = Intl.getCanonicalLocales(code);
-    return tag ? (tag.split('-')[0] ?? code) : code;
-  } catch {
-    return code;
+    return localeText(this);
   }
 }
 
@@ -39,11 +33,11 @@ export function canonicalLanguageCode(code: string): string {
  * Picks the supported locale for a wanted one: an exact match first, then the first with the same
  * language code; with neither, the first supported locale.
  */
-export function resolveLocale(wanted: Locale, supported: readonly Locale[]): Locale {
+export function resolveLocale<T extends LocaleParts>(wanted: Locale, supported: readonly T[]): T {
   const first = supported[0];
   if (!first) throw new Error('No supported locales');
   return (
-    supported.find((locale) => locale.equals(wanted)) ??
+    supported.find((locale) => wanted.equals(locale)) ??
     supported.find((locale) => locale.languageCode === wanted.languageCode) ??
     first
   );

@@ -111,19 +111,24 @@ describe('language change', () => {
     expect(localStorage.getItem(PREFIX + 'selected_locale')).toBe('ko');
   });
 
-  it('stores deprecated codes in their current form', async () => {
+  it.each([
+    ['in', 'id'],
+    // Intl would write Filipino as "fil", which no longer matches a supported language.
+    ['tl', 'tl'],
+  ])('stores %s as %s', async (code, stored) => {
     const { provider } = await started(() => new LanguageProvider());
-    await provider.changeLocale(new Locale('in'));
-    expect(localStorage.getItem(PREFIX + 'selected_locale')).toBe('id');
+    await provider.changeLocale(new Locale(code));
+    expect(localStorage.getItem(PREFIX + 'selected_locale')).toBe(stored);
   });
 });
 
 describe('locale resolution', () => {
-  const supported = ['ar', 'en', 'fr'].map((code) => new Locale(code));
+  const supported = ['ar', 'en', 'fr', 'id'].map((code) => new Locale(code));
   it.each([
     [new Locale('fr'), 'fr'],
     [new Locale('fr', undefined, 'CA'), 'fr'],
     [new Locale('de'), 'ar'],
+    [new Locale('in'), 'id'],
     [new Locale(''), 'ar'],
   ])('%s resolves to %s', (wanted, code) => {
     expect(resolveLocale(wanted, supported).languageCode).toBe(code);

@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LanguageHolder, ThemeHolder } from '../../controller/settings_holders';
+import { LocalizationsScope } from '../../l10n/localizations_scope';
+import type { DialogHandle } from '../modal_host';
+import { AppAlertBox } from './AppAlertBox';
+import { AppCheckBox } from './AppCheckBox';
+import { FormKey } from './form';
+import { TextController } from './text_controller';
+
+function Scope({ children }: { children: ReactNode }) {
+  return (
+    <ThemeHolder>
+      <LanguageHolder>
+        <LocalizationsScope locale="en">{children}</LocalizationsScope>
+      </LanguageHolder>
+    </ThemeHolder>
+  );
+}
+
+const handle = (): DialogHandle<unknown> => ({
+  close: vi.fn(),
+  closed: new Promise(() => undefined),
+  isOpen: true,
+});
+
+afterEach(cleanup);
+
+describe('AppCheckBox', () => {
+  it.each([
+    [15, 15, '2px', '7px', '7px'],
+    [12, 12, '1.5px', '6px', '6px'],
+  ])('at %i by %i has a %s ring and a %s by %s dot', (width, height, ring, dotW, dotH) => {
+    render(<AppCheckBox selected width={width} height={height} onTap={() => undefined} />, {
+      wrapper: Scope,
+    });
+    expect(screen.getByTestId('app-check-box').style.borderWidth).toBe(ring);
+    const dot = screen.getByTestId('app-check-box-dot');
+    expect([dot.style.width, dot.style.height]).toEqual([dotW, dotH]);
+  });
+
+  it('shows no dot when not selected', () => {
+    render(<AppCheckBox selected={false} width={15} height={15} onTap={() => undefined} />, {
+      wrapper: Scope,
+    });
+    expect(screen.queryByTestId('app-check-box-dot')).toBeNull();
+  });
+});
+
+describe('AppAlertBox', () => {
+  const box = (props: Partial<Parameters<typeof AppAlertBox>[0]>) => (
+    <AppAlertBox
+      handle={handle()}
+      title="Save"
+      description="Save it?"
+      picture={null}
+      onConfirm={() => undefined}
+      {...props}
+    />
+  );
+
+  it('confirms on every tap when it has no form', () => {
+    const onConfirm = vi.fn();
+    render(box({ onConfirm }), { wrapper: Scope });
+    fireEvent.click(screen.getByTestId('alert-box-confirm'));
+    fireEvent.click(screen.getByTestId('alert-box-confirm'));
+    expect(onConfirm).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs its action only once the form validates', () => {
+    const onConfirm = vi.fn();
+    const controller = new TextController();
+    render(
+      box({
+        onConfirm,
+        isTextField: true,
+        controller,
+        formKey: new FormKey(),
+        hintText: 'Enter name',
+        validator: (value) => (value.trim() === '' ? 'Please enter a name' : null),
+      }),
+      { wrapper: Scope },
+    );
+    fireEvent.click(screen.getByTestId('alert-box-confirm'));
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe('Please enter a name');
+
+    act(() => {
+      controller.text = 'Ada';
+    });
+    fireEvent.click(screen.getByTestId('alert-box-confirm'));
+    expect(onConfirm).toHaveBeenCalledOnce();
+  });
+
+  it('closes exactly its own dialog on cancel', () => {
+    const own = handle();
+    render(box({ handle: own }), { wrapper: Scope });
+    fireEvent.click(screen.getByTestId('alert-box-cancel'));
+    expect(own.close).toHaveBeenCalledOnce();
+    expect(screen.getByTestId('alert-box-cancel').textContent).toBe('Cancel');
+  });
+});
