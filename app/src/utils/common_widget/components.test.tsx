@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageHolder, ThemeHolder } from '../../controller/settings_holders';
 import { LocalizationsScope } from '../../l10n/localizations_scope';
 import type { DialogHandle } from '../modal_host';
+import { SnackBarHost } from '../snack_bar_host';
+import { showAppSnackBar, snackBars } from '../snack_bar_queue';
 import { AppAlertBox } from './AppAlertBox';
 import { AppCheckBox } from './AppCheckBox';
 import { FormKey } from './form';
@@ -100,5 +102,25 @@ describe('AppAlertBox', () => {
     fireEvent.click(screen.getByTestId('alert-box-cancel'));
     expect(own.close).toHaveBeenCalledOnce();
     expect(screen.getByTestId('alert-box-cancel').textContent).toBe('Cancel');
+  });
+});
+
+describe('snack bars on screen', () => {
+  afterEach(() => snackBars.reset());
+
+  it.each([
+    ['success', 'snack-icon-success'],
+    ['error', 'snack-icon-error'],
+    ['', 'snack-icon-other'],
+  ])('type %j shows %s, and the close mark brings on the next', (type, icon) => {
+    render(<SnackBarHost />, { wrapper: Scope });
+    act(() => {
+      showAppSnackBar('first', type);
+      showAppSnackBar('second', 'success');
+    });
+    expect(screen.getByTestId(icon)).toBeTruthy();
+    expect(screen.getByTestId('snack-bar').textContent).toContain('first');
+    fireEvent.click(screen.getByLabelText('Close'));
+    expect(screen.getByTestId('snack-bar').textContent).toContain('second');
   });
 });
