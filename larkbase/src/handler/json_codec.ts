@@ -12,8 +12,8 @@ import { isPlainObject } from './text_form.js';
 //   field's type). NaN and the infinities are refused.
 // - undefined is written as null, in lists and as map values alike.
 // - A Uint8Array (a blob) is written as the list of its byte values.
-// - Maps need text keys; plain objects write their own keys in their order; any other object is
-//   written through its toJson() and refused when it has none. A structure that contains itself is
+// - Maps need text keys; an object with a toJson() is written through it; plain objects write
+//   their own keys in their order; any other object is refused. A structure that contains itself is
 //   refused.
 // - Output is compact: no blanks between tokens.
 
@@ -63,10 +63,10 @@ function writeObject(value: object, out: string[], open: Set<object>): void {
     writeList(value as ArrayLike<unknown>, out, open);
   } else if (value instanceof Map) {
     writeEntries(value.entries(), out, open);
-  } else if (isPlainObject(value)) {
-    writeEntries(Object.entries(value), out, open);
   } else if (typeof (value as { toJson?: unknown }).toJson === 'function') {
     write((value as { toJson(): unknown }).toJson(), out, open);
+  } else if (isPlainObject(value)) {
+    writeEntries(Object.entries(value), out, open);
   } else {
     throw new TypeError(`Cannot write a ${value.constructor.name} as JSON`);
   }

@@ -1,5 +1,4 @@
 import type { FileSystem } from '../Interface/file_system.js';
-import type { Platform } from '../Interface/platform.js';
 import type { PlatformFacts } from '../Interface/platform_facts.js';
 import { pathJoin } from '../core/path_utils.js';
 import { currentPlatform } from '../platform/platform_registry.js';
@@ -272,12 +271,12 @@ export class PlatformHandler {
     return PlatformHandler.instance.getPathApp();
   }
 
-  /** Test-only: facts of the installed platform with some replaced, and nothing held yet. */
-  static useFactsForTesting(overrides: Partial<PlatformFacts>, platform?: Platform): void {
-    const base = platform ?? currentPlatform();
+  /** Test-only: the installed platform's facts with some replaced (and its files, or others). */
+  static useFactsForTesting(overrides: Partial<PlatformFacts>, fileSystem?: FileSystem): void {
+    const platform = currentPlatform();
     PlatformHandler._impl = new PlatformHandlerImpl(
-      { ...base.facts, ...overrides },
-      base.fileSystem,
+      { ...platform.facts, ...overrides },
+      fileSystem ?? platform.fileSystem,
     );
   }
 
