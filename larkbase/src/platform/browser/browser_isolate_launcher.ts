@@ -1,0 +1,44 @@
+import type { IsolateHandle, IsolateLauncher } from '../../Interface/worker_port.js';
+
+/** Starts one module Web Worker; Vite bundles the entry it finds in this exact form. */
+function startEngineWorker(name: string): Worker {
+  return new Worker(new URL('./browser_isolate_worker.ts', import.meta.url), {
+    type: 'module',
+    name,
+  });
+}
+
+export function createBrowserIsolateLauncher(
+  start: (name: string) => Worker = startEngineWorker,
+): IsolateLauncher {
+  return (_index, name) => wrapWorker(start(name), name);
+}
+
+function wrapWorker(worker: Worker, name: string): IsolateHandle {
+  let ended = false;
+  let onFailure: (error: Error) => void = () => undefined;
+  const fail = (error: Error) => {
+    if (ended) return;
+    ended = true;
+    onFailure(error);
+  };
+  // A browser keeps a worker alive after an uncaught error, but its task will never answer and a
+  // failed module load looks the same from here: treat every error event as the worker's end.
+  worker.addEventListener('error', (event: ErrorEvent) => {
+    event.preventDefault();
+    fail(new Error(event.message || `${name} failed to load`));
+  });
+  worker.addEventListener('messageerror', () =>
+    fail(new Error(`${name} sent an unreadable message`)),
+  );
+  return {
+    onMessage: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
+    onFailure: (listener) => {
+      onFailure = listener;
+    },
+    terminate: () => {
+      ended = true;
+      worker.terminate();
+    },
+  };
+}

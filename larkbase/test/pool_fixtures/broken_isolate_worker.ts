@@ -1,0 +1,2 @@
+// A pool worker whose script fails while loading.
+throw new Error('this worker cannot load');
