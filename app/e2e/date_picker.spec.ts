@@ -1,0 +1,206 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The browser runs in UTC (playwright.config.ts), so these moments are the local days they name.
+const APRIL_7_2025 = new Date('2025-04-07T15:30:00Z');
+const DECEMBER_31_2024 = new Date('2024-12-31T09:00:00Z');
+
+const dialog = (page: Page) => page.getByTestId('date-picker');
+const wheel = (page: Page, name: 'Day' | 'Month' | 'Year') =>
+  dialog(page).getByRole('listbox', { name });
+const selected = (list: Locator) => list.getByRole('option', { selected: true });
+const picked = (page: Page) => page.getByTestId('picked-date');
+
+async function start(page: Page, now: Date): Promise<void> {
+  await page.clock.setFixedTime(now);
+  await page.goto('/');
+  await expect(page.getByTestId('first-screen')).toBeVisible();
+}
+
+async function openPicker(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'open date dialog' }).click();
+  await expect(dialog(page)).toBeVisible();
+}
+
+async function expectShown(page: Page, day: string, month: string, year: string): Promise<void> {
+  await expect(selected(wheel(page, 'Day'))).toHaveText(day);
+  await expect(selected(wheel(page, 'Month'))).toHaveText(month);
+  await expect(selected(wheel(page, 'Year'))).toHaveText(year);
+}
+
+async function confirm(page: Page): Promise<void> {
+  await page.getByTestId('date-picker-confirm').click();
+  await expect(dialog(page)).toBeHidden();
+}
+
+test.describe('date dialog', () => {
+  test('opens on today and confirming without moving gives today without leading zeros', async ({
+    page,
+  }) => {
+    await start(page, APRIL_7_2025);
+    await openPicker(page);
+    await expect(dialog(page).getByRole('heading')).toHaveText('Select Date');
+    await expect(page.getByTestId('date-picker-confirm')).toHaveText('Select');
+    await expect(page.getByTestId('date-picker-cancel')).toHaveText('Cancel');
+    await expectShown(page, '07', 'April', '2025');
+    await confirm(page);
+    await expect(picked(page)).toHaveText('7-4-2025');
+  });
+
+  test('cancel and a tap outside give no date and leave the field as it was', async ({ page }) => {
+    await start(page, APRIL_7_2025);
+    await openPicker(page);
+    await wheel(page, 'Year').press('ArrowUp');
+    await confirm(page);
+    await expect(picked(page)).toHaveText('7-4-2024');
+
+    await openPicker(page);
+    // Each call starts on today again, whatever was picked before.
+    await expectShown(page, '07', 'April', '2025');
+    await wheel(page, 'Day').press('ArrowDown');
+    await expectShown(page, '08', 'April', '2025');
+    await page.getByTestId('date-picker-cancel').click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(picked(page)).toHaveText('7-4-2024');
+
+    await openPicker(page);
+    await wheel(page, 'Month').press('ArrowDown');
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toBeHidden();
+    await expect(picked(page)).toHaveText('7-4-2024');
+  });
+
+  test('offers 1 January 1900 to 30 December 2100, and every wheel loops', async ({ page }) => {
+    await start(page, DECEMBER_31_2024);
+    await openPicker(page);
+    await expectShown(page, '31', 'December', '2024');
+
+    // The last year stops at 30 December: the 31st is clamped and the day wheel has 30 entries.
+    await wheel(page, 'Year').press('End');
+    await expectShown(page, '30', 'December', '2100');
+    await wheel(page, 'Day').press('ArrowDown');
+    await expect(selected(wheel(page, 'Day'))).toHaveText('01');
+    await wheel(page, 'Day').press('ArrowUp');
+    await expect(selected(wheel(page, 'Day'))).toHaveText('30');
+    await confirm(page);
+    await expect(picked(page)).toHaveText('30-12-2100');
+
+    await openPicker(page);
+    // December runs on into January, 2100 into 1900, and back.
+    await wheel(page, 'Month').press('ArrowDown');
+    await wheel(page, 'Day').press('Home');
+    await expectShown(page, '01', 'January', '2024');
+    await wheel(page, 'Year').press('Home');
+    await wheel(page, 'Year').press('ArrowUp');
+    await expect(selected(wheel(page, 'Year'))).toHaveText('2100');
+    await wheel(page, 'Year').press('ArrowDown');
+    await expectShown(page, '01', 'January', '1900');
+    await confirm(page);
+    await expect(picked(page)).toHaveText('1-1-1900');
+  });
+
+  test('the day wheel follows the month and the year', async ({ page }) => {
+    await start(page, new Date('2024-01-31T12:00:00Z'));
+    await openPicker(page);
+    const month = wheel(page, 'Month');
+    await month.press('ArrowDown');
+    await expectShown(page, '29', 'February', '2024');
+    await wheel(page, 'Year').press('ArrowDown');
+    await expectShown(page, '28', 'February', '2025');
+    await month.press('ArrowDown');
+    await wheel(page, 'Day').press('End');
+    await expectShown(page, '31', 'March', '2025');
+    await month.press('ArrowDown');
+    await expectShown(page, '30', 'April', '2025');
+    await confirm(page);
+    await expect(picked(page)).toHaveText('30-4-2025');
+  });
+
+  test('turns by tapping an entry, by the mouse wheel and by dragging', async ({ page }) => {
+    await start(page, APRIL_7_2025);
+    await openPicker(page);
+
+    await wheel(page, 'Month').getByRole('option', { name: 'June' }).tap();
+    await expect(selected(wheel(page, 'Month'))).toHaveText('June');
+
+    const day = await wheel(page, 'Day').boundingBox();
+    await page.mouse.move(day!.x + day!.width / 2, day!.y + day!.height / 2);
+    await page.mouse.wheel(0, 100);
+    await expect(selected(wheel(page, 'Day'))).toHaveText('08');
+    await page.mouse.wheel(0, -100);
+    await page.mouse.wheel(0, -100);
+    await expect(selected(wheel(page, 'Day'))).toHaveText('06');
+
+    // A slow drag up by two entries, held still before letting go, moves exactly two.
+    const year = await wheel(page, 'Year').boundingBox();
+    const x = year!.x + year!.width / 2;
+    const y = year!.y + year!.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 88, { steps: 8 });
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await expect(selected(wheel(page, 'Year'))).toHaveText('2027');
+
+    // A quick flick coasts on past where the pointer let go.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 44, { steps: 3 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => Number(await selected(wheel(page, 'Year')).textContent()))
+      .toBeGreaterThan(2028);
+
+    await confirm(page);
+    await expect(picked(page)).toHaveText(/^6-6-\d{4}$/);
+  });
+
+  test('shows English month names and the first word of its title in other languages', async ({
+    page,
+  }) => {
+    await start(page, APRIL_7_2025);
+    await page.evaluate(() => window.__mireltoSettings!.changeLanguage('fr'));
+    await openPicker(page);
+    await expect(dialog(page).getByRole('heading')).toHaveText('Choisir une date');
+    await expect(page.getByTestId('date-picker-confirm')).toHaveText('Choisir');
+    await expect(page.getByTestId('date-picker-cancel')).toHaveText('Annuler');
+    await expectShown(page, '07', 'April', '2025');
+    await expect(wheel(page, 'Month').getByRole('option', { name: 'March' })).toBeVisible();
+  });
+
+  test('puts the day wheel on the start side in right-to-left Arabic', async ({ page }) => {
+    await start(page, APRIL_7_2025);
+    await page.evaluate(() => window.__mireltoSettings!.changeLanguage('ar'));
+    await openPicker(page);
+    await expect(page.getByTestId('date-picker-confirm')).toHaveText('تحديد');
+    await expectShown(page, '07', 'April', '2025');
+    const day = await wheel(page, 'Day').boundingBox();
+    const year = await wheel(page, 'Year').boundingBox();
+    expect(day!.x).toBeGreaterThan(year!.x);
+    await confirm(page);
+    await expect(picked(page)).toHaveText('7-4-2025');
+  });
+
+  for (const [name, scheme, language] of [
+    ['light', 'light', 'en'],
+    ['dark', 'dark', 'en'],
+    ['arabic-dark', 'dark', 'ar'],
+  ] as const) {
+    test(`looks right: ${name}`, async ({ page }, testInfo) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await start(page, APRIL_7_2025);
+      await page.evaluate((code) => window.__mireltoSettings!.changeLanguage(code), language);
+      await openPicker(page);
+      const look = await dialog(page).evaluate((card) => {
+        const style = getComputedStyle(card);
+        return { background: style.backgroundColor, color: style.color };
+      });
+      expect(look).toEqual(
+        scheme === 'dark'
+          ? { background: 'rgb(30, 31, 34)', color: 'rgb(255, 255, 255)' }
+          : { background: 'rgb(246, 250, 255)', color: 'rgb(30, 31, 34)' },
+      );
+      await page.screenshot({ path: testInfo.outputPath(`date-dialog-${name}.png`) });
+    });
+  }
+});

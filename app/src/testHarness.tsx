@@ -1,0 +1,37 @@
+import { useState } from 'react';
+import { isTestRun } from './testFlags';
+import { AppDatePicker } from './utils/common_widget/AppDatePicker';
+import { pickedDateText } from './utils/common_widget/date_wheel_model';
+
+// End-to-end tests reach shared dialogs through these controls before any screen offers them.
+// Rendered in test runs only.
+
+/** A button that opens the date dialog and a field that takes the picked date, as a screen does. */
+export function TestHarness() {
+  const [picked, setPicked] = useState('');
+  if (!isTestRun) return null;
+
+  const pickDate = async () => {
+    const date = await AppDatePicker();
+    if (date) setPicked(pickedDateText(date));
+  };
+
+  return (
+    <div
+      data-testid="test-harness"
+      style={{
+        position: 'fixed',
+        insetInlineStart: 8,
+        bottom: 8,
+        zIndex: 10,
+        display: 'flex',
+        gap: 8,
+      }}
+    >
+      <button type="button" onClick={() => void pickDate()}>
+        open date dialog
+      </button>
+      <output data-testid="picked-date">{picked}</output>
+    </div>
+  );
+}
