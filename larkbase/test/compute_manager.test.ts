@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { threadId } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ComputeManager } from '../src/handler/compute_manager.js';
@@ -169,4 +170,30 @@ describe('worker pool on worker_threads', () => {
     await expect(ComputeManager.run(unregistered, { n: 21 }, true)).resolves.toBe(42);
     expect(log[0]!.message).toContain('not registered');
   });
+
+  it('falls back for a request that cannot be copied to a worker', async () => {
+    usePool(1);
+    await startedPool();
+    const log = captureLog(LogLevel.error);
+    const request = { value: 3, callback: () => undefined };
+    await expect(ComputeManager.run(reportThread, request, true)).resolves.toMatchObject({
+      value: 3,
+      onCaller: true,
+    });
+    expect(log[0]!.message).toContain('DataCloneError');
+  });
+
+  it('holds Node open while a worker has a task, and lets it end when the pool is idle', async () => {
+    const script = new URL('./pool_fixtures/idle_pool_exit.ts', import.meta.url);
+    const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>((done) => {
+      const child = execFile(
+        process.execPath,
+        ['--import', 'tsx', script.pathname],
+        { timeout: 20_000 },
+        (_error, out) => done({ code: child.exitCode, stdout: out }),
+      );
+    });
+    expect(code).toBe(0);
+    expect(JSON.parse(stdout)).toMatchObject({ value: 1, onCaller: false });
+  }, 25_000);
 });
