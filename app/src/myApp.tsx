@@ -5,6 +5,7 @@ import { useLanguageProvider } from './controller/settings_holders';
 import { supportedLocales, type LocaleParts } from './l10n/app_localizations';
 import { LocalizationsScope } from './l10n/localizations_scope';
 import { setStatusBarIcons } from './platform/systemUi';
+import { TestHarness } from './testHarness';
 import { themeVariables, type AppThemeData } from './theme/app_theme';
 import { useAppTheme } from './theme/use_app_theme';
 import { ModalHost } from './utils/modal_host';
@@ -56,6 +57,7 @@ export function MyApp({ onFirstCommit }: MyAppProps) {
         <IonNav root={FirstScreen} />
         <ModalHost />
         <SnackBarHost />
+        <TestHarness />
       </IonApp>
     </LocalizationsScope>
   );

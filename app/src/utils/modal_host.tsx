@@ -97,7 +97,16 @@ export function ModalHost() {
       isOpen={entry.open}
       backdropDismiss={entry.dismissible}
       canDismiss={() => Promise.resolve(entry.dismissible || entry.closingByHandle)}
-      onDidDismiss={() => stack.gone(entry)}
+      onDidDismiss={(event) => {
+        // Ionic React 9.0.5 takes the ion-modal element out of the document itself after
+        // didDismiss; React then fails removing it ("removeChild") and the whole tree is lost.
+        // Put the element back so React can remove it in its own commit.
+        const modal = event.target as HTMLElement;
+        queueMicrotask(() => {
+          if (!modal.isConnected) document.querySelector('ion-app')?.append(modal);
+          stack.gone(entry);
+        });
+      }}
     >
       {entry.render()}
     </IonModal>
