@@ -24,76 +24,91 @@ export type JsonMap = Map<string, JsonValue>;
 
 /** Cost O(size of the value). Throws TypeError for values that have no JSON form. */
 export function encodeJson(value: unknown): string {
-  const out: string[] = [];
-  write(value, out, new Set());
-  return out.join('');
+  const writer = new JsonWriter();
+  writer.write(value);
+  return writer.out;
 }
 
-function write(value: unknown, out: string[], open: Set<object>): void {
-  switch (typeof value) {
-    case 'undefined':
-      out.push('null');
-      return;
-    case 'boolean':
-      out.push(value ? 'true' : 'false');
-      return;
-    case 'string':
-      out.push(JSON.stringify(value));
-      return;
-    case 'bigint':
-      out.push(value.toString());
-      return;
-    case 'number':
-      if (!Number.isFinite(value)) throw new TypeError(`Cannot write ${value} as JSON`);
-      out.push(JSON.stringify(value));
-      return;
-    case 'object':
-      if (value === null) out.push('null');
-      else writeObject(value, out, open);
-      return;
-    default:
-      throw new TypeError(`Cannot write a ${typeof value} as JSON`);
-  }
+// Texts without quotes, backslashes, control characters or surrogates need no escaping.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quote(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
-function writeObject(value: object, out: string[], open: Set<object>): void {
-  if (open.has(value)) throw new TypeError('Cannot write a structure that contains itself as JSON');
-  open.add(value);
-  if (Array.isArray(value) || value instanceof Uint8Array) {
-    writeList(value as ArrayLike<unknown>, out, open);
-  } else if (value instanceof Map) {
-    writeEntries(value.entries(), out, open);
-  } else if (typeof (value as { toJson?: unknown }).toJson === 'function') {
-    write((value as { toJson(): unknown }).toJson(), out, open);
-  } else if (isPlainObject(value)) {
-    writeEntries(Object.entries(value), out, open);
-  } else {
-    throw new TypeError(`Cannot write a ${value.constructor.name} as JSON`);
-  }
-  open.delete(value);
-}
+class JsonWriter {
+  out = '';
+  private readonly open = new Set<object>();
 
-function writeList(list: ArrayLike<unknown>, out: string[], open: Set<object>): void {
-  out.push('[');
-  for (let i = 0; i < list.length; i++) {
-    if (i > 0) out.push(',');
-    write(list[i], out, open);
+  write(value: unknown): void {
+    switch (typeof value) {
+      case 'undefined':
+        this.out += 'null';
+        return;
+      case 'boolean':
+        this.out += value ? 'true' : 'false';
+        return;
+      case 'string':
+        this.out += quote(value);
+        return;
+      case 'bigint':
+        this.out += value.toString();
+        return;
+      case 'number':
+        if (!Number.isFinite(value)) throw new TypeError(`Cannot write ${value} as JSON`);
+        this.out += JSON.stringify(value);
+        return;
+      case 'object':
+        if (value === null) this.out += 'null';
+        else this.writeObject(value);
+        return;
+      default:
+        throw new TypeError(`Cannot write a ${typeof value} as JSON`);
+    }
   }
-  out.push(']');
-}
 
-function writeEntries(entries: Iterable<[unknown, unknown]>, out: string[], open: Set<object>) {
-  out.push('{');
-  let first = true;
-  for (const [key, v] of entries) {
-    if (typeof key !== 'string')
-      throw new TypeError(`JSON map keys must be texts, got ${typeof key}`);
-    if (!first) out.push(',');
-    first = false;
-    out.push(JSON.stringify(key), ':');
-    write(v, out, open);
+  private writeObject(value: object): void {
+    if (this.open.has(value)) {
+      throw new TypeError('Cannot write a structure that contains itself as JSON');
+    }
+    this.open.add(value);
+    if (Array.isArray(value) || value instanceof Uint8Array) {
+      this.writeList(value as ArrayLike<unknown>);
+    } else if (value instanceof Map) {
+      this.writeEntries(value.entries());
+    } else if (typeof (value as { toJson?: unknown }).toJson === 'function') {
+      this.write((value as { toJson(): unknown }).toJson());
+    } else if (isPlainObject(value)) {
+      this.writeEntries(Object.entries(value));
+    } else {
+      throw new TypeError(`Cannot write a ${value.constructor.name} as JSON`);
+    }
+    this.open.delete(value);
   }
-  out.push('}');
+
+  private writeList(list: ArrayLike<unknown>): void {
+    this.out += '[';
+    for (let i = 0; i < list.length; i++) {
+      if (i > 0) this.out += ',';
+      this.write(list[i]);
+    }
+    this.out += ']';
+  }
+
+  private writeEntries(entries: Iterable<[unknown, unknown]>): void {
+    this.out += '{';
+    let first = true;
+    for (const [key, v] of entries) {
+      if (typeof key !== 'string') {
+        throw new TypeError(`JSON map keys must be texts, got ${typeof key}`);
+      }
+      this.out += first ? `${quote(key)}:` : `,${quote(key)}:`;
+      first = false;
+      this.write(v);
+    }
+    this.out += '}';
+  }
 }
 
 // ---------------------------------------------------------------- reading
