@@ -1,3 +1,4 @@
+import { stackTraceOf } from '../handler/stack_trace.js';
 import { textForm } from '../handler/text_form.js';
 
 // The messages between the pool and its workers. Everything here is plain structured-clone data:
@@ -28,10 +29,6 @@ export function isMessageMap(value: unknown): value is Record<string, unknown> {
 /** A worker's inbox address is a port; anything with postMessage qualifies. */
 export function isInboxAddress(value: unknown): value is { postMessage(message: unknown): void } {
   return isMessageMap(value) && typeof value.postMessage === 'function';
-}
-
-export function stackTraceOf(error: unknown): string {
-  return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
 }
 
 export function errorReply(error: unknown): IsolateErrorReply {

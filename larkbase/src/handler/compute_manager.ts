@@ -1,6 +1,6 @@
 import { compute } from '../Interface/isolate_pool.js';
-import { stackTraceOf } from '../Interface/isolate_messages.js';
 import { Logger } from './logger.js';
+import { stackTraceOf } from './stack_trace.js';
 import type { TaskRoutine } from './task_registry.js';
 import { textForm } from './text_form.js';
 
