@@ -58,6 +58,17 @@ describe('locked file access', () => {
     expect(a.lockManager.locks.size).toBe(0);
   });
 
+  it('checks and creates folders without locks', async () => {
+    const root = await tempDir();
+    const a = adapter();
+    const shared = vi.spyOn(a.lockManager, 'acquireSharedLock');
+    const exclusive = vi.spyOn(a.lockManager, 'acquireExclusiveLock');
+    await a.ensureDirectoryExists(join(root, 'db/default/spaces'));
+    expect(await a.existsDirectory(join(root, 'db/default/spaces'))).toBe(true);
+    expect(await a.existsFile(join(root, 'db/default/spaces'))).toBe(false);
+    expect([shared.mock.calls.length, exclusive.mock.calls.length]).toEqual([0, 0]);
+  });
+
   // Waiting writers are served before readers that queued earlier, so the read issued between
   // the two writes comes after both.
   it('completes back-to-back writes in order; a read queued between them follows both', async () => {
