@@ -1,0 +1,120 @@
+import { isPlainObject, textForm } from '../handler/text_form.js';
+
+// Typed reading of one JSON map for the records' fromJson. A key that is missing or null reads as
+// absent; a value of another JSON kind than the field's fails with a TypeError naming the record
+// and the key, so a damaged schema is refused as unreadable rather than half-read.
+
+export type JsonInput = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+
+/** A map with text keys: a Map as is, a plain object as a Map of its own entries. */
+export function asJsonMap(value: unknown, what: string): ReadonlyMap<string, unknown> {
+  if (value instanceof Map) return value as ReadonlyMap<string, unknown>;
+  if (typeof value === 'object' && value !== null && isPlainObject(value)) {
+    return new Map(Object.entries(value));
+  }
+  throw new TypeError(`${what} must be a map, got ${describe(value)}`);
+}
+
+export function isJsonMapLike(value: unknown): boolean {
+  return (
+    value instanceof Map || (typeof value === 'object' && value !== null && isPlainObject(value))
+  );
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'a map';
+  try {
+    return `${typeof value} ${textForm(value)}`;
+  } catch {
+    return typeof value;
+  }
+}
+
+export class JsonFields {
+  readonly map: ReadonlyMap<string, unknown>;
+
+  constructor(
+    input: unknown,
+    private readonly record: string,
+  ) {
+    this.map = asJsonMap(input, record);
+  }
+
+  /** Present with a value other than null. */
+  has(key: string): boolean {
+    const v = this.map.get(key);
+    return v !== null && v !== undefined;
+  }
+
+  /** The raw value; null when missing. */
+  raw(key: string): unknown {
+    return this.map.get(key) ?? null;
+  }
+
+  private fail(key: string, kind: string): never {
+    throw new TypeError(
+      `${this.record}: "${key}" must be ${kind}, got ${describe(this.map.get(key))}`,
+    );
+  }
+
+  private required(key: string, kind: string): unknown {
+    if (!this.has(key)) throw new TypeError(`${this.record}: "${key}" is required (${kind})`);
+    return this.map.get(key);
+  }
+
+  requiredText(key: string): string {
+    const v = this.required(key, 'a text');
+    return typeof v === 'string' ? v : this.fail(key, 'a text');
+  }
+
+  optionalText(key: string): string | null {
+    if (!this.has(key)) return null;
+    const v = this.map.get(key);
+    return typeof v === 'string' ? v : this.fail(key, 'a text');
+  }
+
+  optionalBool(key: string): boolean | null {
+    if (!this.has(key)) return null;
+    const v = this.map.get(key);
+    return typeof v === 'boolean' ? v : this.fail(key, 'a truth value');
+  }
+
+  bool(key: string, fallback: boolean): boolean {
+    return this.optionalBool(key) ?? fallback;
+  }
+
+  optionalInt(key: string): number | null {
+    if (!this.has(key)) return null;
+    const v = this.map.get(key);
+    return Number.isSafeInteger(v) ? (v as number) : this.fail(key, 'an integer');
+  }
+
+  int(key: string, fallback: number): number {
+    return this.optionalInt(key) ?? fallback;
+  }
+
+  optionalNumber(key: string): number | null {
+    if (!this.has(key)) return null;
+    const v = this.map.get(key);
+    return typeof v === 'number' && Number.isFinite(v) ? v : this.fail(key, 'a number');
+  }
+
+  requiredList(key: string): readonly unknown[] {
+    const v = this.required(key, 'a list');
+    return Array.isArray(v) ? v : this.fail(key, 'a list');
+  }
+
+  optionalList(key: string): readonly unknown[] | null {
+    if (!this.has(key)) return null;
+    const v = this.map.get(key);
+    return Array.isArray(v) ? v : this.fail(key, 'a list');
+  }
+
+  optionalMap(key: string): ReadonlyMap<string, unknown> | null {
+    if (!this.has(key)) return null;
+    const v = this.map.get(key);
+    return isJsonMapLike(v) ? asJsonMap(v, `${this.record}: "${key}"`) : this.fail(key, 'a map');
+  }
+}
