@@ -1,0 +1,177 @@
+import { ArgumentError } from './argument_error.js';
+import { DataCompressor } from './data_compressor.js';
+import type { EncoderConfig } from './encoder_config.js';
+import { EncoderHandler } from './encoder_handler.js';
+import { isDeletedRecord } from './is_deleted_record.js';
+import { decodeJson, encodeJson, type JsonMap, type JsonValue } from './json_codec.js';
+import { Logger } from './logger.js';
+import { textForm } from './text_form.js';
+
+// The two partition-file tasks. They run inline or in a worker, so requests and results are
+// plain structured-clone data and each task first installs the encoder state it was sent.
+
+// ---------------------------------------------------------------- messages
+
+/** The created/modified pair as the date-time texts stored in partition metadata. */
+export interface TimestampTexts {
+  readonly created: string;
+  readonly modified: string;
+}
+
+export interface EncodePartitionRequest {
+  /** The partition's whole new content in stored order, deleted markers included. */
+  readonly records: readonly ReadonlyMap<string, unknown>[];
+  readonly partitionIndex: number;
+  readonly minPrimaryKey: unknown;
+  readonly maxPrimaryKey: unknown;
+  readonly partitionPath: string;
+  readonly tablePath: string;
+  readonly timestamps: TimestampTexts;
+  readonly encoderState: EncoderConfig;
+  /** Set only while stored data is re-encoded under a new key. */
+  readonly customKey: readonly number[] | null;
+  readonly customKeyId: number | null;
+}
+
+/** The partition metadata in its JSON shape and key order; the caller builds its record from it. */
+export interface PartitionMetaFields {
+  readonly version: 1;
+  readonly index: number;
+  /** Live records: deleted markers are not counted. */
+  readonly totalRecords: number;
+  readonly fileSizeInBytes: number;
+  readonly minPrimaryKey: unknown;
+  readonly maxPrimaryKey: unknown;
+  readonly checksum: string;
+  readonly timestamps: TimestampTexts;
+  readonly parentPath: string;
+}
+
+export interface EncodedPartitionResult {
+  readonly bytes: Uint8Array;
+  /** As written into the file, but with the real encoded size. */
+  readonly meta: PartitionMetaFields;
+}
+
+export interface DecodePartitionRequest {
+  /** The whole partition file. */
+  readonly bytes: Uint8Array;
+  readonly encoderState: EncoderConfig;
+  readonly customKey: readonly number[] | null;
+  readonly customKeyId: number | null;
+}
+
+/**
+ * The records, or why there are none to give. A failure is never answered as an empty record
+ * list: the caller must not write back, count as empty or delete a partition it could not read.
+ */
+export type DecodePartitionResult =
+  | { readonly status: 'decoded'; readonly records: JsonMap[] }
+  /** The body cannot be read under the key its header calls for (a wrong or missing key). */
+  | {
+      readonly status: 'undecodable';
+      readonly headerKeyId: number | null;
+      readonly message: string;
+    }
+  /** The body was read but is not a partition, or the task itself failed. */
+  | { readonly status: 'failed'; readonly message: string };
+
+const LABEL_ENCODE = 'encodePartitionData';
+const LABEL_DECODE = 'decodePartitionData';
+const PARTITION_INFO_KEYS = ['path', 'meta', 'data'];
+const PARTITION_META_KEYS = [
+  'version',
+  'index',
+  'totalRecords',
+  'fileSizeInBytes',
+  'timestamps',
+  'parentPath',
+];
+
+// ---------------------------------------------------------------- encoding
+
+/** Renders and encodes one partition file. Logs and rethrows: the old file must stay. */
+export function encodePartitionData(request: EncodePartitionRequest): EncodedPartitionResult {
+  let meta: PartitionMetaFields;
+  let infoText: string;
+  try {
+    EncoderHandler.setEncodingState(request.encoderState);
+    const recordsText = encodeJson(request.records);
+    meta = {
+      version: 1,
+      index: request.partitionIndex,
+      totalRecords: request.records.filter((r) => !isDeletedRecord(r)).length,
+      fileSizeInBytes: 0,
+      minPrimaryKey: request.minPrimaryKey,
+      maxPrimaryKey: request.maxPrimaryKey,
+      checksum: new DataCompressor().getChecksumStringFromString(recordsText),
+      timestamps: { created: request.timestamps.created, modified: request.timestamps.modified },
+      parentPath: request.tablePath,
+    };
+    // The records text is the checksum's input and the value of "data": render it once.
+    infoText = `{"path":${encodeJson(request.partitionPath)},"meta":${encodeJson(meta)},"data":${recordsText}}`;
+  } catch (error) {
+    Logger.error(`Failed to encode partition data: ${textForm(error)}`, LABEL_ENCODE);
+    throw error;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = EncoderHandler.encode(infoText, request.customKey, request.customKeyId);
+  } catch (error) {
+    Logger.error(`Failed to encode partition info: ${textForm(error)}`, LABEL_ENCODE);
+    throw error;
+  }
+  return { bytes, meta: { ...meta, fileSizeInBytes: bytes.length } };
+}
+
+// ---------------------------------------------------------------- decoding
+
+/** Decodes one partition file into its records, deleted markers included. Never throws. */
+export function decodePartitionData(request: DecodePartitionRequest): DecodePartitionResult {
+  try {
+    EncoderHandler.setEncodingState(request.encoderState);
+    const result = EncoderHandler.decode(request.bytes, request.customKey, request.customKeyId);
+    if (result.status === 'undecodable') {
+      const message = `Partition data cannot be decoded (header key id ${textForm(result.headerKeyId)}): ${result.reason}`;
+      Logger.error(message, LABEL_DECODE);
+      return { status: 'undecodable', headerKeyId: result.headerKeyId, message };
+    }
+    if (result.text === '') {
+      Logger.warn('Decoded string is empty', LABEL_DECODE);
+      return { status: 'decoded', records: [] };
+    }
+    try {
+      return { status: 'decoded', records: partitionRecords(decodeJson(result.text)) };
+    } catch (error) {
+      const message = `Failed to parse JSON data: ${textForm(error)}`;
+      Logger.error(message, LABEL_DECODE);
+      return { status: 'failed', message };
+    }
+  } catch (error) {
+    const message = `Failed to decode partition data: ${textForm(error)}`;
+    Logger.error(message, LABEL_DECODE);
+    return { status: 'failed', message };
+  }
+}
+
+/** The "data" list of a partition body, after the checks its record readers make. */
+function partitionRecords(value: JsonValue): JsonMap[] {
+  if (!(value instanceof Map)) throw new TypeError('A partition body must be a JSON map');
+  requireKeys(value, PARTITION_INFO_KEYS, 'Missing required fields for PartitionInfo');
+  const meta = value.get('meta');
+  if (!(meta instanceof Map)) throw new TypeError('Partition "meta" must be a JSON map');
+  requireKeys(meta, PARTITION_META_KEYS, 'Missing required fields for ChunkMeta');
+  const data = value.get('data');
+  if (!Array.isArray(data)) throw new TypeError('Partition "data" must be a list');
+  for (const record of data) {
+    if (!(record instanceof Map)) throw new TypeError('Partition records must be JSON maps');
+  }
+  return data as JsonMap[];
+}
+
+function requireKeys(map: JsonMap, keys: readonly string[], message: string): void {
+  for (const key of keys) {
+    const value = map.get(key);
+    if (value === undefined || value === null) throw new ArgumentError(message);
+  }
+}

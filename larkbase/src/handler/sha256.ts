@@ -1,0 +1,106 @@
+import { utf8Encode } from './utf8.js';
+
+// SHA-256 of FIPS 180-4, synchronous: Web Crypto's digest is asynchronous only, and the schema
+// hash and the sealing key are needed inside synchronous code.
+
+const K = new Uint32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
+  0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
+  0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
+  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967,
+  0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13, 0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85,
+  0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
+  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3,
+  0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
+]);
+
+const INITIAL_HASH = [
+  0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+];
+
+export class SHA256 {
+  /** The 32-byte digest. Cost O(length). */
+  static hash(bytes: Uint8Array): Uint8Array {
+    const padded = pad(bytes);
+    const view = new DataView(padded.buffer);
+    const h = Uint32Array.from(INITIAL_HASH);
+    const w = new Uint32Array(64);
+    for (let offset = 0; offset < padded.length; offset += 64) {
+      for (let t = 0; t < 16; t++) w[t] = view.getUint32(offset + 4 * t, false);
+      compress(h, w);
+    }
+    const digest = new Uint8Array(32);
+    const out = new DataView(digest.buffer);
+    for (let i = 0; i < 8; i++) out.setUint32(4 * i, h[i], false);
+    return digest;
+  }
+
+  /** The digest of the text's UTF-8 bytes (not the bytes themselves). */
+  static stringToBytes(text: string): Uint8Array {
+    return SHA256.hash(utf8Encode(text));
+  }
+
+  /** The digest of the bytes as 64 lower-case hexadecimal digits. */
+  static bytesToHex(bytes: Uint8Array): string {
+    let hex = '';
+    for (const b of SHA256.hash(bytes)) hex += b.toString(16).padStart(2, '0');
+    return hex;
+  }
+}
+
+/** The message, a 1 bit, zeros, and the bit length as a 64-bit big-endian number. */
+function pad(bytes: Uint8Array): Uint8Array {
+  const blocks = Math.ceil((bytes.length + 9) / 64);
+  const padded = new Uint8Array(blocks * 64);
+  padded.set(bytes);
+  padded[bytes.length] = 0x80;
+  // Shifts are taken modulo 32 in JavaScript, so the high word is divided out.
+  const bitLength = bytes.length * 8;
+  const view = new DataView(padded.buffer);
+  view.setUint32(padded.length - 8, Math.floor(bitLength / 2 ** 32), false);
+  view.setUint32(padded.length - 4, bitLength >>> 0, false);
+  return padded;
+}
+
+function compress(h: Uint32Array, w: Uint32Array): void {
+  for (let t = 16; t < 64; t++) {
+    const w15 = w[t - 15];
+    const w2 = w[t - 2];
+    const s0 = rotr(w15, 7) ^ rotr(w15, 18) ^ (w15 >>> 3);
+    const s1 = rotr(w2, 17) ^ rotr(w2, 19) ^ (w2 >>> 10);
+    w[t] = (w[t - 16] + s0 + w[t - 7] + s1) >>> 0;
+  }
+  let a = h[0],
+    b = h[1],
+    c = h[2],
+    d = h[3],
+    e = h[4],
+    f = h[5],
+    g = h[6],
+    k = h[7];
+  for (let t = 0; t < 64; t++) {
+    const t1 =
+      (k + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[t] + w[t]) >>> 0;
+    const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) >>> 0;
+    k = g;
+    g = f;
+    f = e;
+    e = (d + t1) >>> 0;
+    d = c;
+    c = b;
+    b = a;
+    a = (t1 + t2) >>> 0;
+  }
+  h[0] += a;
+  h[1] += b;
+  h[2] += c;
+  h[3] += d;
+  h[4] += e;
+  h[5] += f;
+  h[6] += g;
+  h[7] += k;
+}
+
+function rotr(x: number, n: number): number {
+  return (x >>> n) | (x << (32 - n));
+}
