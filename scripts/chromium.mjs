@@ -20,3 +20,19 @@ export function findChromium() {
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/** How every browser test launches Chromium. */
+export function chromiumLaunchOptions() {
+  return {
+    executablePath: findChromium(),
+    // Without these Chromium keeps calling home, which the closed test network refuses.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  };
+}

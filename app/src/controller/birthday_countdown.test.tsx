@@ -1,20 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationsScope } from '../l10n/localizations_scope';
 import { BirthdayCountdownCard } from './birthday_countdownController';
-import { LanguageHolder, ThemeHolder } from './settings_holders';
-
-function Scope({ children }: { children: ReactNode }) {
-  return (
-    <ThemeHolder>
-      <LanguageHolder>
-        <LocalizationsScope locale="en">{children}</LocalizationsScope>
-      </LanguageHolder>
-    </ThemeHolder>
-  );
-}
+import { AppScope } from '../test/app_scope';
 
 const figures = () => screen.getAllByTestId('count-down-value').map((cell) => cell.textContent);
 
@@ -29,7 +17,7 @@ describe('BirthdayCountdownCard', () => {
     vi.setSystemTime(new Date('2025-06-15T23:59:58'));
     const { unmount } = render(
       <BirthdayCountdownCard date="16-6-1990" title="Countdown" subtitle="Upcoming Birthday in" />,
-      { wrapper: Scope },
+      { wrapper: AppScope },
     );
     expect(figures()).toEqual(['0', '0', '0', '2']);
     expect(screen.getByText('DAYS')).toBeTruthy();
@@ -41,11 +29,11 @@ describe('BirthdayCountdownCard', () => {
 
   it('on the day itself counts to the same day next year; 29 February to 1 March', () => {
     vi.setSystemTime(new Date('2025-02-28T12:00:00'));
-    render(<BirthdayCountdownCard date="28-02-2000" title="" subtitle="" />, { wrapper: Scope });
+    render(<BirthdayCountdownCard date="28-02-2000" title="" subtitle="" />, { wrapper: AppScope });
     expect(figures()).toEqual(['364', '12', '0', '0']);
     cleanup();
     render(<BirthdayCountdownCard date="29-02-2000" title="" subtitle="" compact />, {
-      wrapper: Scope,
+      wrapper: AppScope,
     });
     expect(figures()).toEqual(['0', '12', '0', '0']);
     expect(screen.queryByTestId('countdown-card')).toBeNull();
@@ -54,7 +42,7 @@ describe('BirthdayCountdownCard', () => {
   it('starts again when handed a different date', () => {
     vi.setSystemTime(new Date('2025-01-01T00:00:00'));
     const { rerender } = render(<BirthdayCountdownCard date="03-01-1990" title="" subtitle="" />, {
-      wrapper: Scope,
+      wrapper: AppScope,
     });
     expect(figures()[0]).toBe('2');
     rerender(<BirthdayCountdownCard date="11-01-1990" title="" subtitle="" />);

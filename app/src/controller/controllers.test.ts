@@ -14,19 +14,9 @@ import {
   type WeekdayTexts,
 } from './controllers';
 import { ArgumentError, FormatException } from './date_errors';
+import { inZone } from '../test/time_zone';
 
 const BAD_FORMAT = 'Invalid date format. Use DD-MM-YYYY';
-
-/** Runs `body` with the process in another time zone (Node re-reads TZ when it is assigned). */
-function inZone<T>(zone: string, body: () => T): T {
-  const saved = process.env.TZ;
-  process.env.TZ = zone;
-  try {
-    return body();
-  } finally {
-    process.env.TZ = saved;
-  }
-}
 
 const berlin = <T>(body: () => T) =>
   inZone('Europe/Berlin', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { localDate } from '../controller/calendar';
 import { celebMonths } from './celebData';
 import { celebDOBs, getCelebsByDate, toCelebDisplay } from './celebDobs';
+import { inZone } from '../test/time_zone';
 
 const MONTHS = [
   'January',
@@ -28,16 +29,6 @@ function oracleWeekday(date: Date): string {
 }
 
 const isLeap = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-
-function inZone<T>(zone: string, body: () => T): T {
-  const saved = process.env.TZ;
-  process.env.TZ = zone;
-  try {
-    return body();
-  } finally {
-    process.env.TZ = saved;
-  }
-}
 
 describe('the famous-people table', () => {
   it('holds five well-formed people for each of the 366 days', () => {

@@ -1,9 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LanguageHolder, ThemeHolder } from '../../controller/settings_holders';
-import { LocalizationsScope } from '../../l10n/localizations_scope';
 import type { DialogHandle } from '../modal_host';
 import { SnackBarHost } from '../snack_bar_host';
 import { showAppSnackBar, snackBars } from '../snack_bar_queue';
@@ -11,16 +8,7 @@ import { AppAlertBox } from './AppAlertBox';
 import { AppCheckBox } from './AppCheckBox';
 import { FormKey } from './form';
 import { TextController } from './text_controller';
-
-function Scope({ children }: { children: ReactNode }) {
-  return (
-    <ThemeHolder>
-      <LanguageHolder>
-        <LocalizationsScope locale="en">{children}</LocalizationsScope>
-      </LanguageHolder>
-    </ThemeHolder>
-  );
-}
+import { AppScope } from '../../test/app_scope';
 
 const handle = (): DialogHandle<unknown> => ({
   close: vi.fn(),
@@ -36,7 +24,7 @@ describe('AppCheckBox', () => {
     [12, 12, '1.5px', '6px', '6px'],
   ])('at %i by %i has a %s ring and a %s by %s dot', (width, height, ring, dotW, dotH) => {
     render(<AppCheckBox selected width={width} height={height} onTap={() => undefined} />, {
-      wrapper: Scope,
+      wrapper: AppScope,
     });
     expect(screen.getByTestId('app-check-box').style.borderWidth).toBe(ring);
     const dot = screen.getByTestId('app-check-box-dot');
@@ -45,7 +33,7 @@ describe('AppCheckBox', () => {
 
   it('shows no dot when not selected', () => {
     render(<AppCheckBox selected={false} width={15} height={15} onTap={() => undefined} />, {
-      wrapper: Scope,
+      wrapper: AppScope,
     });
     expect(screen.queryByTestId('app-check-box-dot')).toBeNull();
   });
@@ -65,7 +53,7 @@ describe('AppAlertBox', () => {
 
   it('confirms on every tap when it has no form', () => {
     const onConfirm = vi.fn();
-    render(box({ onConfirm }), { wrapper: Scope });
+    render(box({ onConfirm }), { wrapper: AppScope });
     fireEvent.click(screen.getByTestId('alert-box-confirm'));
     fireEvent.click(screen.getByTestId('alert-box-confirm'));
     expect(onConfirm).toHaveBeenCalledTimes(2);
@@ -83,7 +71,7 @@ describe('AppAlertBox', () => {
         hintText: 'Enter name',
         validator: (value) => (value.trim() === '' ? 'Please enter a name' : null),
       }),
-      { wrapper: Scope },
+      { wrapper: AppScope },
     );
     fireEvent.click(screen.getByTestId('alert-box-confirm'));
     expect(onConfirm).not.toHaveBeenCalled();
@@ -98,7 +86,7 @@ describe('AppAlertBox', () => {
 
   it('closes exactly its own dialog on cancel', () => {
     const own = handle();
-    render(box({ handle: own }), { wrapper: Scope });
+    render(box({ handle: own }), { wrapper: AppScope });
     fireEvent.click(screen.getByTestId('alert-box-cancel'));
     expect(own.close).toHaveBeenCalledOnce();
     expect(screen.getByTestId('alert-box-cancel').textContent).toBe('Cancel');
@@ -113,7 +101,7 @@ describe('snack bars on screen', () => {
     ['error', 'snack-icon-error'],
     ['', 'snack-icon-other'],
   ])('type %j shows %s, and the close mark brings on the next', (type, icon) => {
-    render(<SnackBarHost />, { wrapper: Scope });
+    render(<SnackBarHost />, { wrapper: AppScope });
     act(() => {
       showAppSnackBar('first', type);
       showAppSnackBar('second', 'success');
