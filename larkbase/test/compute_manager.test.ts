@@ -6,8 +6,10 @@ import { LogLevel } from '../src/handler/logger.js';
 import { PlatformHandler } from '../src/handler/platform_handler.js';
 import { _IsolatePool } from '../src/Interface/isolate_pool.js';
 import type { IsolateLauncher } from '../src/Interface/worker_port.js';
+import { decodePartitionData, encodePartitionData } from '../src/handler/partition_codec_tasks.js';
 import { createNodeIsolateLauncher } from '../src/platform/node/node_isolate_launcher.js';
 import { captureLog } from './helpers/log_capture.js';
+import { ENCODER_STATE, twoRecordPartition } from './pool_fixtures/partition_requests.js';
 import {
   breakWorker,
   reportThread,
@@ -160,6 +162,27 @@ describe('worker pool on worker_threads', () => {
       [1, 2, 3].map((value) => ComputeManager.run(reportThread, { value }, true)),
     );
     expect(answers.every((w) => !w.onCaller)).toBe(true);
+  });
+
+  it('runs the engine’s own routines in workers started from the engine’s own entry', async () => {
+    PlatformHandler.useFactsForTesting({ kind: 'android', processorCount: () => 1 });
+    _IsolatePool.resetForTesting(); // the installed platform's launcher
+    const log = captureLog(LogLevel.warn);
+    const pool = _IsolatePool._instance;
+    await ComputeManager.run(encodePartitionData, twoRecordPartition(), true);
+    await vi.waitFor(() => expect(pool.initialized).toBe(true), { timeout: 15_000 });
+    const encoded = await ComputeManager.run(encodePartitionData, twoRecordPartition(), true);
+    const decoded = await ComputeManager.run(
+      decodePartitionData,
+      { bytes: encoded.bytes, encoderState: ENCODER_STATE, customKey: null, customKeyId: null },
+      true,
+    );
+    expect(decoded).toEqual({
+      status: 'decoded',
+      records: twoRecordPartition().records,
+    });
+    expect(pool.completedTaskCounts.get(0)).toBe(2);
+    expect(log).toEqual([]);
   });
 
   it('falls back for a routine the workers do not know', async () => {
