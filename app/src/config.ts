@@ -16,3 +16,20 @@ export const firebaseOptions: FirebaseOptions = {
   projectId: setting(env.VITE_FIREBASE_PROJECT_ID, 'mirelto-app'),
   storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, 'mirelto-app.appspot.com'),
 };
+
+/** The app's own listing in the store: rating it, and the link in the invitation to share it. */
+export const storeListingUrl = setting(
+  env.VITE_STORE_LISTING_URL,
+  'https://play.google.com/store/apps/details?id=com.mirelto.app',
+);
+
+/** The publisher's page in the store, which lists its other apps. */
+export const publisherPageUrl = setting(
+  env.VITE_PUBLISHER_PAGE_URL,
+  'https://play.google.com/store/apps/developer?id=Mirelto',
+);
+
+export const privacyPolicyUrl = setting(
+  env.VITE_PRIVACY_POLICY_URL,
+  'https://mirelto.app/privacy-policy.html',
+);

@@ -1,4 +1,4 @@
-import { IonApp, IonNav } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect } from 'react';
 import { resolveLocale } from './controller/locale';
 import { useLanguageProvider } from './controller/settings_holders';
@@ -11,6 +11,7 @@ import { useAppTheme } from './theme/use_app_theme';
 import { ModalHost } from './utils/modal_host';
 import { SnackBarHost } from './utils/snack_bar_host';
 import { FirstScreen } from './view/firstScreen';
+import { NavigatorHost } from './view/navigator';
 
 export const appTitle = 'Mirelto';
 
@@ -54,7 +55,7 @@ export function MyApp({ onFirstCommit }: MyAppProps) {
   return (
     <LocalizationsScope locale={locale}>
       <IonApp>
-        <IonNav root={FirstScreen} />
+        <NavigatorHost root={FirstScreen} />
         <ModalHost />
         <SnackBarHost />
         <TestHarness />

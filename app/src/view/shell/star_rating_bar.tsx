@@ -1,0 +1,97 @@
+import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useIsDark } from '../../theme/use_app_theme';
+import { ratingAfterKey, ratingAt, starCount } from './star_rating';
+
+const chosenColor = '#FFD029';
+
+interface Props {
+  rating: number;
+  /** Told on every tap, on each new star while dragging, and on each key step. */
+  onRatingUpdate: (rating: number) => void;
+  label: string;
+}
+
+function Star({ color }: { color: string }) {
+  return (
+    <svg width="36" height="36" viewBox="0 0 24 24" aria-hidden focusable="false">
+      <path
+        d="M12 2.6l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z"
+        fill={color}
+        stroke={color}
+        strokeWidth="1.2"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function isRightToLeft(element: Element): boolean {
+  return getComputedStyle(element).direction === 'rtl';
+}
+
+/** Five stars chosen by a tap, a drag across them or the arrow keys; whole stars, at least one. */
+export function StarRatingBar({ rating, onRatingUpdate, label }: Props) {
+  const dragging = useRef(false);
+  const last = useRef(rating);
+  const unchosenColor = useIsDark() ? '#2D2E32' : '#F2F5F8';
+
+  const report = (next: number, always: boolean) => {
+    if (!always && next === last.current) return;
+    last.current = next;
+    onRatingUpdate(next);
+  };
+  const ratingUnder = (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    return ratingAt(event.clientX - box.left, box.width, isRightToLeft(event.currentTarget));
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    dragging.current = true;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    report(ratingUnder(event), true);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (dragging.current) report(ratingUnder(event), false);
+  };
+  const onPointerEnd = () => {
+    dragging.current = false;
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = ratingAfterKey(rating, event.key, isRightToLeft(event.currentTarget));
+    if (next === null) return;
+    event.preventDefault();
+    report(next, false);
+  };
+
+  return (
+    <div
+      className="star-rating-bar"
+      role="slider"
+      tabIndex={0}
+      aria-label={label}
+      aria-valuemin={1}
+      aria-valuemax={starCount}
+      aria-valuenow={rating}
+      data-testid="star-rating-bar"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onKeyDown={onKeyDown}
+      style={{
+        display: 'flex',
+        alignSelf: 'center',
+        width: 'fit-content',
+        gap: 4,
+        touchAction: 'none',
+        cursor: 'pointer',
+      }}
+    >
+      {Array.from({ length: starCount }, (_, index) => (
+        <span key={index} data-chosen={index < rating} style={{ display: 'flex' }}>
+          <Star color={index < rating ? chosenColor : unchosenColor} />
+        </span>
+      ))}
+    </div>
+  );
+}
