@@ -27,6 +27,10 @@ export async function reportThreadLater(request: {
   return reportThread(request);
 }
 
+export function countBytes(request: { bytes: Uint8Array }): number {
+  return request.bytes.length;
+}
+
 /** Refuses in a worker after spoiling its copy of the bytes; sums them on the caller. */
 export function sumBytesOnCaller(request: { bytes: Uint8Array }): number {
   if (!isMainThread) {
@@ -48,5 +52,6 @@ export function breakWorker(request: { how: 'exit' | 'uncaught' }): string {
 
 registerTaskRoutine('probe.reportThread', reportThread);
 registerTaskRoutine('probe.reportThreadLater', reportThreadLater);
+registerTaskRoutine('probe.countBytes', countBytes);
 registerTaskRoutine('probe.sumBytesOnCaller', sumBytesOnCaller);
 registerTaskRoutine('probe.breakWorker', breakWorker);
