@@ -28,3 +28,28 @@ export { FileStorageImpl } from './core/file_storage_impl.js';
 export type { FileSystem, EntryKind } from './Interface/file_system.js';
 export type { PlatformFacts, PlatformKind, CommandResult } from './Interface/platform_facts.js';
 export type { Platform } from './Interface/platform.js';
+export {
+  DataType,
+  DefaultValueType,
+  IndexType,
+  PrimaryKeyType,
+  VectorDistanceMetric,
+  VectorIndexType,
+  VectorPrecision,
+} from './model/schema_enums.js';
+export { TableSchema, type TableSchemaInit } from './model/table_schema.js';
+export { FieldSchema, type FieldSchemaInit } from './model/field_schema.js';
+export { PrimaryKeyConfig, type PrimaryKeyConfigInit } from './model/primary_key_config.js';
+export { SequentialIdConfig } from './model/sequential_id_config.js';
+export { IndexSchema, type IndexSchemaInit } from './model/index_schema.js';
+export { SystemTable } from './model/system_table.js';
+export { VectorFieldConfig, VectorIndexConfig } from './model/vector_config.js';
+export { VectorData } from './model/vector_data.js';
+export { Timestamps } from './model/timestamps.js';
+export { FileType } from './model/file_type.js';
+export { FileMeta } from './model/file_meta.js';
+export { PartitionMeta } from './model/partition_meta.js';
+export { FileInfo } from './model/file_info.js';
+export { PartitionInfo } from './model/partition_info.js';
+export { MatcherType } from './handler/matcher_type.js';
+export { ValueMatcher } from './handler/value_matcher.js';
