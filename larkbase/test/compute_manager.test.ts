@@ -206,7 +206,7 @@ describe('worker pool on worker_threads', () => {
     expect(log[0]!.message).toContain('DataCloneError');
   });
 
-  it('holds Node open while a worker has a task, and lets it end when the pool is idle', async () => {
+  it('holds Node open while a worker has a task, and lets it end with an idle pool and scheduler', async () => {
     const script = new URL('./pool_fixtures/idle_pool_exit.ts', import.meta.url);
     const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>((done) => {
       const child = execFile(
