@@ -7,6 +7,7 @@ import { appBoxDecoration } from '../../utils/appBoxDecoration';
 import { GradientUtils, useAppColors } from '../../utils/colors';
 import { LanguageFlag } from '../flags';
 import { languageEntry } from '../language_table';
+import { useIsRightToLeft } from '../use_text_direction';
 import { DrawerEntry, drawerItems } from './drawer_items';
 import { ThemeSwitch } from './theme_switch';
 import './drawer.css';
@@ -78,18 +79,27 @@ export function ShellDrawer({ menuRef, contentId, swipeGesture, onEntry }: Props
   const t = useAppLocalizations();
   const colors = useAppColors();
   const iconBackground = useIsDark() ? '#2D2E32' : '#EEF6FF';
+  // Ionic reads the direction only when the menu is connected or its side changes, so it would
+  // keep the side of the first frame. The host is pinned to left-to-right and the side given
+  // physically instead; a change of language then moves the drawer at once.
+  const rightToLeft = useIsRightToLeft();
   return (
     <IonMenu
       ref={menuRef}
       contentId={contentId}
-      side="start"
+      side={rightToLeft ? 'end' : 'start'}
+      dir="ltr"
       type="overlay"
       swipeGesture={swipeGesture}
       className="shell-drawer"
       data-testid="drawer"
       style={{ '--background': colors.cardBackground } as CSSProperties}
     >
-      <div className="shell-drawer__inner" style={{ color: colors.text }}>
+      <div
+        className="shell-drawer__inner"
+        dir={rightToLeft ? 'rtl' : 'ltr'}
+        style={{ color: colors.text }}
+      >
         <DrawerHeader />
         <ul className="shell-drawer__entries">
           {drawerItems.map((item, position) => (

@@ -1,6 +1,7 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { useIsDark } from '../../theme/use_app_theme';
 import { ratingAfterKey, ratingAt, starCount } from './star_rating';
+import './star_rating_bar.css';
 
 const chosenColor = '#FFD029';
 
@@ -11,13 +12,13 @@ interface Props {
   label: string;
 }
 
-function Star({ color }: { color: string }) {
+function Star({ color, edge }: { color: string; edge: string }) {
   return (
     <svg width="36" height="36" viewBox="0 0 24 24" aria-hidden focusable="false">
       <path
         d="M12 2.6l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z"
         fill={color}
-        stroke={color}
+        stroke={edge}
         strokeWidth="1.2"
         strokeLinejoin="round"
       />
@@ -33,7 +34,10 @@ function isRightToLeft(element: Element): boolean {
 export function StarRatingBar({ rating, onRatingUpdate, label }: Props) {
   const dragging = useRef(false);
   const last = useRef(rating);
-  const unchosenColor = useIsDark() ? '#2D2E32' : '#F2F5F8';
+  const isDark = useIsDark();
+  const unchosenColor = isDark ? '#2D2E32' : '#F2F5F8';
+  // A slightly deeper edge keeps the pale unchosen star visible on the white card.
+  const unchosenEdge = isDark ? '#2D2E32' : '#E2E8F0';
 
   const report = (next: number, always: boolean) => {
     if (!always && next === last.current) return;
@@ -78,18 +82,14 @@ export function StarRatingBar({ rating, onRatingUpdate, label }: Props) {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onKeyDown={onKeyDown}
-      style={{
-        display: 'flex',
-        alignSelf: 'center',
-        width: 'fit-content',
-        gap: 4,
-        touchAction: 'none',
-        cursor: 'pointer',
-      }}
     >
       {Array.from({ length: starCount }, (_, index) => (
-        <span key={index} data-chosen={index < rating} style={{ display: 'flex' }}>
-          <Star color={index < rating ? chosenColor : unchosenColor} />
+        <span key={index} className="star-rating-bar__star" data-chosen={index < rating}>
+          {index < rating ? (
+            <Star color={chosenColor} edge={chosenColor} />
+          ) : (
+            <Star color={unchosenColor} edge={unchosenEdge} />
+          )}
         </span>
       ))}
     </div>

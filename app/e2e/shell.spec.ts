@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { expect, platformCalls, test } from './fixtures';
+import { pressBack, swipeFromStartEdge } from './shell_helpers';
+
+const tab = (page: Page, index: number) => page.getByTestId(`tab-${index}`);
+const drawerEntry = (page: Page) => page.getByTestId('drawer-entry-languages');
+const exitDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Exit App' });
+const exits = async (page: Page) =>
+  (await platformCalls(page)).filter((call) => call.service === 'app' && call.action === 'exit');
+
+async function start(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
+}
+
+test.describe('navigation shell', () => {
+  test('opens on the home tab; only the home tab has the drawer', async ({ page }) => {
+    await start(page);
+    await expect(page.getByRole('tab')).toHaveText([
+      'Home',
+      'More Tools',
+      'Add Event',
+      'Saved Dates',
+    ]);
+    await swipeFromStartEdge(page);
+    await expect(drawerEntry(page)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('drawer-light.png') });
+    await pressBack(page);
+    await expect(drawerEntry(page)).toBeHidden();
+
+    for (const index of [1, 2, 3]) {
+      await tab(page, index).click();
+      await expect(tab(page, index)).toHaveAttribute('aria-selected', 'true');
+      await swipeFromStartEdge(page);
+      await expect(page.getByTestId('drawer')).toHaveCount(0);
+    }
+  });
+
+  test('drops a tab when another is chosen and builds it anew on return', async ({ page }) => {
+    await start(page);
+    const body = page.getByTestId('tab-body');
+    await body.evaluate((element) => element.setAttribute('data-visited', 'yes'));
+    // Tapping the tab already shown changes nothing.
+    await tab(page, 0).click();
+    await expect(body).toHaveAttribute('data-visited', 'yes');
+
+    await tab(page, 2).click();
+    await expect(tab(page, 2)).toHaveAttribute('aria-selected', 'true');
+    await expect(body).not.toHaveAttribute('data-visited', 'yes');
+    await body.evaluate((element) => element.setAttribute('data-visited', 'yes'));
+    await tab(page, 0).click();
+    await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
+    await expect(body).not.toHaveAttribute('data-visited', 'yes');
+  });
+
+  test('the back key closes the drawer, then returns home, then asks before leaving', async ({
+    page,
+  }) => {
+    await start(page);
+    await swipeFromStartEdge(page);
+    await expect(drawerEntry(page)).toBeVisible();
+    await pressBack(page);
+    await expect(drawerEntry(page)).toBeHidden();
+    await expect(exitDialog(page)).toHaveCount(0);
+
+    await tab(page, 2).click();
+    await pressBack(page);
+    await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
+    await expect(exitDialog(page)).toHaveCount(0);
+
+    // On the home tab: the exit dialog. Back again, or Cancel, keeps the app open.
+    await pressBack(page);
+    await expect(exitDialog(page)).toBeVisible();
+    await expect(exitDialog(page)).toContainText('Do you want to exit the app?');
+    await pressBack(page);
+    await expect(exitDialog(page)).toHaveCount(0);
+    await pressBack(page);
+    await exitDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(exitDialog(page)).toHaveCount(0);
+    await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
+    expect(await exits(page)).toHaveLength(0);
+
+    await pressBack(page);
+    await exitDialog(page).getByRole('button', { name: 'Exit App' }).click();
+    await expect.poll(async () => (await exits(page)).length).toBe(1);
+  });
+
+  test('the back key closes a screen opened from the drawer before the drawer', async ({
+    page,
+  }) => {
+    await start(page);
+    await swipeFromStartEdge(page);
+    await drawerEntry(page).click();
+    await expect(page.getByTestId('languages-screen')).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByTestId('languages-screen')).toHaveCount(0);
+    await expect(drawerEntry(page)).toBeVisible();
+    await pressBack(page);
+    await expect(drawerEntry(page)).toBeHidden();
+    await expect(exitDialog(page)).toHaveCount(0);
+  });
+});
