@@ -22,7 +22,7 @@ export function TestHarness() {
       style={{
         position: 'fixed',
         insetInlineStart: 8,
-        bottom: 8,
+        top: 8,
         zIndex: 10,
         display: 'flex',
         gap: 8,

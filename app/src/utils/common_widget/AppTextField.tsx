@@ -60,6 +60,8 @@ export function AppTextField({
     onClick: onTap,
     // A read-only field must not raise the keyboard: keep it out of text input entirely.
     inputMode: readOnly ? ('none' as const) : ('text' as const),
+    // Text and hint run in their own direction: an English hint in an Arabic layout keeps its "?".
+    dir: 'auto',
     onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
       if (!readOnly) controller.setText(event.target.value);
     },
