@@ -74,6 +74,13 @@ describe('schema JSON round trips', () => {
     expect(read('{"name":"t","fields":[]}').indexes).toEqual([]);
   });
 
+  it('reads back numeric bounds past 2^53, which are written as integer digits', () => {
+    const field = new FieldSchema({ name: 'a', type: DataType.double, minValue: -1e18 });
+    const text = write(field);
+    expect(text).toContain('"minValue":-1000000000000000000');
+    expect(FieldSchema.fromJson(decodeJson(text)).minValue).toBe(-1e18);
+  });
+
   it('reads vector settings only for vector types', () => {
     const field = FieldSchema.fromJson(
       decodeJson('{"name":"a","type":"DataType.text","vectorConfig":{"dimensions":3}}'),

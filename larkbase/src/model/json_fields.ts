@@ -95,9 +95,11 @@ export class JsonFields {
     return this.optionalInt(key) ?? fallback;
   }
 
+  /** An integer literal past 2^53 reads back as a bigint; as a number it is still a number. */
   optionalNumber(key: string): number | null {
     if (!this.has(key)) return null;
     const v = this.map.get(key);
+    if (typeof v === 'bigint') return Number(v);
     return typeof v === 'number' && Number.isFinite(v) ? v : this.fail(key, 'a number');
   }
 
