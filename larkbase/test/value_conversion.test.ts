@@ -29,6 +29,7 @@ describe('conversion by field type', () => {
     [DataType.integer, -2.5, -3],
     [DataType.integer, 2.4, 2],
     [DataType.integer, -0.4, 0],
+    [DataType.integer, -0, 0],
     [DataType.integer, '42', 42],
     [DataType.integer, '-7', -7],
     [DataType.integer, '12abc', null],

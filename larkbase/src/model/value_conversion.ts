@@ -79,7 +79,8 @@ function requireFinite(x: number): number {
 function toInteger(value: unknown): number | null {
   switch (valueKind(value)) {
     case 'integer':
-      return value as number;
+      // An integer has no negative zero; -0 would sort before 0 and miss "= 0" until reloaded.
+      return value === 0 ? 0 : (value as number);
     case 'double': {
       const r = roundHalfAwayFromZero(requireFinite(value as number));
       return Number.isSafeInteger(r) ? r : null;
