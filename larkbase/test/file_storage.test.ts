@@ -132,6 +132,18 @@ describe('atomic replacement', () => {
     expect(await readdir(root)).toEqual([]);
   });
 
+  it('overwrites a temporary sibling that a crashed process with the same pid left', async () => {
+    const root = await tempDir();
+    const path = join(root, 'p1.dat');
+    const open: NodeFsApi['open'] = async (file, ...rest) => {
+      await writeFile(file, 'half of an older write');
+      return nodeFs.open(file, ...rest);
+    };
+    await new FileStorageImpl(new NodeFileSystem({ ...nodeFs, open })).writeAsString(path, 'new');
+    expect(await readFile(path, 'utf8')).toBe('new');
+    expect(await readdir(root)).toEqual(['p1.dat']);
+  });
+
   it('listings never show a temporary sibling left by a crash', async () => {
     const root = await tempDir();
     await writeFile(join(root, '.p1.dat.123-4.lb-tmp'), 'half');

@@ -10,7 +10,8 @@ export type NodeFsApi = Pick<
 
 // Whole-file writes go to a temporary sibling that is flushed and then renamed over the target,
 // so a crash or a failed write leaves the old file or the new one, never a torn one. The sibling's
-// name is hidden from listings; one left behind by a crash is inert.
+// name is hidden from listings; one left behind by a crash is inert, and a later process that gets
+// the same pid overwrites it rather than failing its write.
 const TEMP_SUFFIX = '.lb-tmp';
 let tempCounter = 0;
 
@@ -59,7 +60,7 @@ export class NodeFileSystem implements FileSystem {
     const temp = tempSibling(path);
     let handle: nodeFs.FileHandle | undefined;
     try {
-      handle = await this.fs.open(temp, 'wx');
+      handle = await this.fs.open(temp, 'w');
       await handle.writeFile(bytes);
       await handle.datasync();
       await handle.close();
