@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useLayoutEffect, useMemo, useRef, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ComponentType } from 'react';
 import { bottomNavIndex, useBottomNavIndex } from '../controller/bottom_nav_controller';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { leaveApp } from '../platform/appExit';
@@ -12,6 +12,7 @@ import { screenBackPriority, useBackButton } from './back_button';
 import { Languages } from './languages';
 import { useIsCurrentRoute, useNavigator } from './navigator';
 import { ShellDrawer } from './shell/drawer';
+import { closeDrawerOnceSettled } from './shell/drawer_closing';
 import { DrawerEntry } from './shell/drawer_items';
 import { shareInvitationText } from './shell/share_invitation';
 import { ShellScaffoldContext, type ShellScaffold } from './shell/shell_scaffold';
@@ -41,11 +42,18 @@ export function BottomNavBarScreen({ initialIndex }: Props) {
   const isCurrent = useIsCurrentRoute();
   const index = useBottomNavIndex();
   const drawer = useRef<HTMLIonMenuElement>(null);
+  // From the moment the drawer starts to slide out until it is fully closed: a swipe ends in a
+  // slide during which Ionic reports the menu as not open yet.
+  const drawerShown = useRef(false);
   const rating = useRef<RatingState>({ rating: 4, isRated: false });
 
   useLayoutEffect(() => {
     bottomNavIndex.value = initialIndex;
   }, [initialIndex]);
+  // Any change of tab mounts or drops the drawer, so a new one starts closed.
+  useEffect(() => {
+    drawerShown.current = false;
+  }, [index]);
 
   const scaffold = useMemo<ShellScaffold>(
     () => ({
@@ -58,8 +66,9 @@ export function BottomNavBarScreen({ initialIndex }: Props) {
   useBackButton(
     screenBackPriority,
     async () => {
-      if (await drawer.current?.isOpen()) {
-        await drawer.current?.close();
+      const menu = drawer.current;
+      if (menu && drawerShown.current) {
+        closeDrawerOnceSettled(menu, logFailure('Closing the drawer'));
       } else if (bottomNavIndex.value !== 0) {
         bottomNavIndex.value = 0;
       } else {
@@ -117,6 +126,7 @@ export function BottomNavBarScreen({ initialIndex }: Props) {
             menuRef={drawer}
             contentId={contentId}
             swipeGesture={isCurrent}
+            onShownChange={(shown) => (drawerShown.current = shown)}
             onEntry={onDrawerEntry}
           />
         )}

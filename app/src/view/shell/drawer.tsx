@@ -71,11 +71,13 @@ interface Props {
   contentId: string;
   /** Off while a screen covers the shell, so a swipe there does not open the drawer beneath. */
   swipeGesture: boolean;
+  /** Told true when the drawer starts to open, false once it has closed again. */
+  onShownChange: (shown: boolean) => void;
   onEntry: (position: number) => void;
 }
 
 /** The home tab's side drawer: header, entries, and the theme switch. */
-export function ShellDrawer({ menuRef, contentId, swipeGesture, onEntry }: Props) {
+export function ShellDrawer({ menuRef, contentId, swipeGesture, onShownChange, onEntry }: Props) {
   const t = useAppLocalizations();
   const colors = useAppColors();
   const iconBackground = useIsDark() ? '#2D2E32' : '#EEF6FF';
@@ -91,6 +93,8 @@ export function ShellDrawer({ menuRef, contentId, swipeGesture, onEntry }: Props
       dir="ltr"
       type="overlay"
       swipeGesture={swipeGesture}
+      onIonWillOpen={() => onShownChange(true)}
+      onIonDidClose={() => onShownChange(false)}
       className="shell-drawer"
       data-testid="drawer"
       style={{ '--background': colors.cardBackground } as CSSProperties}
