@@ -28,6 +28,8 @@ test('files written through the engine survive a reload, list, and delete', asyn
   await call('writeText', CONFIG, '{"spaceNames":["default"]}');
   await call('writeBytes', PARTITION, [76, 98, 0, 255]);
   await call('writeBytes', 'db/default/bad.txt', [0x7b, 0xff]);
+  expect(await call('failingWrite', CONFIG)).toEqual({ failed: 'SyntaxError' });
+  expect(await call('failingWrite', 'db/default/new.json')).toEqual({ failed: 'SyntaxError' });
 
   await page.reload();
   call = await open(page);

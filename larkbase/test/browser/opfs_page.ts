@@ -21,6 +21,11 @@ const check = {
   writeText: async (path: string, text: string) => storage.writeAsString(await at(path), text),
   writeBytes: async (path: string, bytes: number[]) =>
     storage.writeAsBytes(await at(path), new Uint8Array(bytes)),
+  // A write whose data the browser refuses once the file handle is made: fails part-way.
+  failingWrite: async (path: string) =>
+    attempt(async () =>
+      storage.writeAsBytes(await at(path), { type: 'write' } as unknown as Uint8Array),
+    ),
   readText: async (path: string) => attempt(async () => storage.readAsString(await at(path))),
   readBytes: async (path: string) => [...(await storage.readAsBytes(await at(path)))],
   list: async (path: string, recursive = false) => {

@@ -3,7 +3,8 @@ import type { EntryKind, FileSystem } from '../../Interface/file_system.js';
 // The origin private file system: paths are walked segment by segment from its root through
 // nested directory handles. A whole-file write goes through createWritable(), which writes to a
 // swap file and commits it over the target only on close(); abort() on failure leaves the old
-// content, so a crash never leaves a torn file.
+// content, so a crash never leaves a torn file. getFileHandle({create}) makes an empty file at
+// once, so a failed first write removes it again: "no file" stays "no file".
 
 type Root = () => Promise<FileSystemDirectoryHandle>;
 
@@ -77,13 +78,12 @@ export class OpfsFileSystem implements FileSystem {
   async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
     const { parent, name } = await this.parentOf(path);
     if (parent === null) throw new DOMException(`No folder for "${path}"`, 'NotFoundError');
+    const existed = await hasFile(parent, name);
     const handle = await parent.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable({ keepExistingData: false });
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
+      await writeWhole(handle, bytes);
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      if (!existed) await parent.removeEntry(name).catch(() => undefined);
       throw error;
     }
   }
@@ -110,5 +110,26 @@ export class OpfsFileSystem implements FileSystem {
     const names: string[] = [];
     for await (const name of dir.keys()) names.push(name);
     return names;
+  }
+}
+
+async function hasFile(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await parent.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
+}
+
+async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const writable = await handle.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
   }
 }
