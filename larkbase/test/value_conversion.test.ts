@@ -126,6 +126,12 @@ describe('conversion by field type', () => {
     expect(() => convert(type, value)).toThrow(error);
   });
 
+  it('trims a long text whose inner blanks run on (no quadratic rescans)', () => {
+    const inner = `a${' '.repeat(200_000)}b`;
+    expect(convert(DataType.text, `\u0085 ${inner}\t\u3000`)).toBe(inner);
+    expect(convert(DataType.text, ' \u0085\n ')).toBe('');
+  });
+
   it('keeps the value itself where the stored form is already right', () => {
     const bytes = new Uint8Array([1]);
     const list = [1];
