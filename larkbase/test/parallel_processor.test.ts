@@ -157,6 +157,15 @@ describe('ParallelProcessor stop', () => {
     expect(factory).not.toHaveBeenCalled();
   });
 
+  it('returns when the stop comes while the last job waits to start', async () => {
+    const controller = new ParallelController();
+    const factory = vi.fn(async () => 1);
+    const call = ParallelProcessor.execute([factory], 'T', { controller });
+    controller.stop();
+    await expect(call).resolves.toEqual([null]);
+    expect(factory).not.toHaveBeenCalled();
+  });
+
   it('returns as soon as a job stops the batch, empty for every job not finished', async () => {
     const log = captureLog(LogLevel.error);
     const controller = new ParallelController();

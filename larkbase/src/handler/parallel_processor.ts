@@ -111,7 +111,7 @@ class ParallelBatch<T> {
 
   private scheduleNext(): void {
     if (this.controller.isStopped) {
-      for (const completer of this.completers) completer.resolve(null);
+      this.completeAllEmpty();
       return;
     }
     if (this.nextIndex < this.jobs.length && this.runningCount < this.concurrency) {
@@ -124,10 +124,10 @@ class ParallelBatch<T> {
   private async runJob(index: number): Promise<void> {
     this.runningCount += 1;
     try {
-      // After a stop the factory is not called; the entry is already empty.
-      if (!this.controller.isStopped) {
-        this.completers[index]!.resolve(await this.limited(index));
-      }
+      // After a stop the factory is not called. If the stop came while the last job waited in
+      // the queue, nothing after this settles the entries: do it here.
+      if (this.controller.isStopped) this.completeAllEmpty();
+      else this.completers[index]!.resolve(await this.limited(index));
     } catch (error) {
       this.logFailure(index, error);
       this.completers[index]!.resolve(null);
@@ -136,6 +136,10 @@ class ParallelBatch<T> {
       this.completedCount += 1;
       if (this.completedCount < this.jobs.length) this.scheduleNext();
     }
+  }
+
+  private completeAllEmpty(): void {
+    for (const completer of this.completers) completer.resolve(null);
   }
 
   /** The job's promise, failed with a time-out when the limit passes first; the timer is cleared. */
