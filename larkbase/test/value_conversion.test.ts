@@ -57,6 +57,7 @@ describe('conversion by field type', () => {
     [DataType.double, 2, 2],
     [DataType.double, '1.5', 1.5],
     [DataType.double, '-.5e2', -50],
+    [DataType.double, '1.', 1],
     [DataType.double, false, 0],
     [DataType.double, 2n ** 60n, 2 ** 60],
     [DataType.double, DateTime.fromMillisecondsSinceEpoch(7), 7],
@@ -130,6 +131,10 @@ describe('conversion by field type', () => {
     const inner = `a${' '.repeat(200_000)}b`;
     expect(convert(DataType.text, `\u0085 ${inner}\t\u3000`)).toBe(inner);
     expect(convert(DataType.text, ' \u0085\n ')).toBe('');
+  });
+
+  it('refuses a long run of digits that ends in a letter (no quadratic rescans)', () => {
+    expect(() => convert(DataType.double, `${'1'.repeat(200_000)}x`)).toThrow(FormatError);
   });
 
   it('keeps the value itself where the stored form is already right', () => {

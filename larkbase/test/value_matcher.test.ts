@@ -164,6 +164,11 @@ describe('comparators on mixed values', () => {
     expect(sign(get(kind)(a, b))).toBe(expected);
   });
 
+  it('reads a long run of digits that ends in a letter as no number (no quadratic rescans)', () => {
+    const digits = '1'.repeat(200_000);
+    expect(ValueMatcher.getMatcher(MatcherType.double)(`${digits}x`, `${digits}.5`)).toBe(1);
+  });
+
   it('turns a failing text form into a warning and -1', () => {
     const log = captureLog();
     const odd = new (class Odd {

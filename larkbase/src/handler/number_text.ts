@@ -4,11 +4,13 @@ import { trimText } from './trim_text.js';
 // not ("" as 0, "12abc" as 12, " 0x10 " as 16), so every reading goes through a pattern first.
 // Stored values use the strict readers; the comparators use the lenient ones, which also take
 // hexadecimal integers, "NaN", "Infinity" and surrounding white space.
+// The digits before and after a point are split only at the point: "\d+\.?\d*" could split a long
+// run of digits anywhere, and a text that fails at its end would then take quadratic time.
 
 const STRICT_INTEGER = /^[+-]?\d+$/;
-const STRICT_DOUBLE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const STRICT_DOUBLE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const LENIENT_INTEGER = /^([+-]?)(?:(\d+)|0[xX]([0-9a-fA-F]+))$/;
-const LENIENT_DOUBLE = /^(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|[+-]?Infinity)$/;
+const LENIENT_DOUBLE = /^(?:[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?|NaN|[+-]?Infinity)$/;
 
 /** Decimal digits with an optional sign, within ±(2^53-1); null otherwise. */
 export function parseStrictInteger(text: string): number | null {
