@@ -133,6 +133,13 @@ describe('encodePartitionData', () => {
 // ---------------------------------------------------------------- decoding
 
 describe('decodePartitionData', () => {
+  const META =
+    '{"version":1,"index":0,"totalRecords":0,"fileSizeInBytes":0,' +
+    '"timestamps":{"created":"2024-05-01T10:00:00.000","modified":"2024-05-01T10:00:00.000"},' +
+    '"parentPath":"t"}';
+  const bodyWith = (meta: string, data: string) =>
+    `LbUr_v1_k2_{"path":"p","meta":${meta},"data":${data}}`;
+
   it('gives back every record in stored order, deleted markers included, for every form', () => {
     for (const form of [
       { enableEncoding: true, enableObfuscation: true },
@@ -164,10 +171,15 @@ describe('decodePartitionData', () => {
   it.each([
     ['text that is not JSON', 'LbUr_v1_k2_{"path":', 'Failed to parse JSON data: '],
     ['a body without "data"', 'LbUr_v1_k2_{"path":"p","meta":{}}', 'Failed to parse JSON data: '],
+    ['records that are not maps', bodyWith(META, '[1]'), 'Failed to parse JSON data: '],
     [
-      'records that are not maps',
-      'LbUr_v1_k2_{"path":"p","meta":{"version":1,"index":0,"totalRecords":0,"fileSizeInBytes":0,' +
-        '"timestamps":{},"parentPath":"t"},"data":[1]}',
+      'a meta whose timestamps are not date-times',
+      bodyWith(META.replace('2024-05-01T10:00:00.000', 'yesterday'), '[]'),
+      'Failed to parse JSON data: ',
+    ],
+    [
+      'a meta whose index is not an integer',
+      bodyWith(META.replace('"index":0', '"index":"first"'), '[]'),
       'Failed to parse JSON data: ',
     ],
   ])('reports %s as failed, with its log line', (_name, file, logged) => {

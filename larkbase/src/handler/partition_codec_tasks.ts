@@ -1,4 +1,4 @@
-import { ArgumentError } from './argument_error.js';
+import { PartitionInfo } from '../model/partition_info.js';
 import { DataCompressor } from './data_compressor.js';
 import type { EncoderConfig } from './encoder_config.js';
 import { EncoderHandler } from './encoder_handler.js';
@@ -78,15 +78,6 @@ export type DecodePartitionResult =
 
 const LABEL_ENCODE = 'encodePartitionData';
 const LABEL_DECODE = 'decodePartitionData';
-const PARTITION_INFO_KEYS = ['path', 'meta', 'data'];
-const PARTITION_META_KEYS = [
-  'version',
-  'index',
-  'totalRecords',
-  'fileSizeInBytes',
-  'timestamps',
-  'parentPath',
-];
 
 // ---------------------------------------------------------------- encoding
 
@@ -154,24 +145,11 @@ export function decodePartitionData(request: DecodePartitionRequest): DecodePart
   }
 }
 
-/** The "data" list of a partition body, after the checks its record readers make. */
+/** The "data" list of a partition body, read through the partition record so its meta is checked. */
 function partitionRecords(value: JsonValue): JsonMap[] {
-  if (!(value instanceof Map)) throw new TypeError('A partition body must be a JSON map');
-  requireKeys(value, PARTITION_INFO_KEYS, 'Missing required fields for PartitionInfo');
-  const meta = value.get('meta');
-  if (!(meta instanceof Map)) throw new TypeError('Partition "meta" must be a JSON map');
-  requireKeys(meta, PARTITION_META_KEYS, 'Missing required fields for ChunkMeta');
-  const data = value.get('data');
-  if (!Array.isArray(data)) throw new TypeError('Partition "data" must be a list');
+  const { data } = PartitionInfo.fromJson(value);
   for (const record of data) {
     if (!(record instanceof Map)) throw new TypeError('Partition records must be JSON maps');
   }
   return data as JsonMap[];
-}
-
-function requireKeys(map: JsonMap, keys: readonly string[], message: string): void {
-  for (const key of keys) {
-    const value = map.get(key);
-    if (value === undefined || value === null) throw new ArgumentError(message);
-  }
 }
