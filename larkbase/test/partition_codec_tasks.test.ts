@@ -120,6 +120,11 @@ describe('encodePartitionData', () => {
       encodeRequest({ records: [new Map([['f', () => 1]])] }),
       'Failed to encode partition data: ',
     ],
+    [
+      'a key range without a JSON form',
+      encodeRequest({ minPrimaryKey: Number.NaN }),
+      'Failed to encode partition info: ',
+    ],
     ['an unusable key', encodeRequest({ customKey: [] }), 'Failed to encode partition info: '],
   ])('logs and rethrows on %s', (_name, request, logged) => {
     const log = captureLog();

@@ -84,10 +84,11 @@ const LABEL_DECODE = 'decodePartitionData';
 /** Renders and encodes one partition file. Logs and rethrows: the old file must stay. */
 export function encodePartitionData(request: EncodePartitionRequest): EncodedPartitionResult {
   let meta: PartitionMetaFields;
-  let infoText: string;
+  let recordsText: string;
   try {
     EncoderHandler.setEncodingState(request.encoderState);
-    const recordsText = encodeJson(request.records);
+    // The records text is the checksum's input and the value of "data": render it once.
+    recordsText = encodeJson(request.records);
     meta = {
       version: 1,
       index: request.partitionIndex,
@@ -99,14 +100,13 @@ export function encodePartitionData(request: EncodePartitionRequest): EncodedPar
       timestamps: { created: request.timestamps.created, modified: request.timestamps.modified },
       parentPath: request.tablePath,
     };
-    // The records text is the checksum's input and the value of "data": render it once.
-    infoText = `{"path":${encodeJson(request.partitionPath)},"meta":${encodeJson(meta)},"data":${recordsText}}`;
   } catch (error) {
     Logger.error(`Failed to encode partition data: ${textForm(error)}`, LABEL_ENCODE);
     throw error;
   }
   let bytes: Uint8Array;
   try {
+    const infoText = `{"path":${encodeJson(request.partitionPath)},"meta":${encodeJson(meta)},"data":${recordsText}}`;
     bytes = EncoderHandler.encode(infoText, request.customKey, request.customKeyId);
   } catch (error) {
     Logger.error(`Failed to encode partition info: ${textForm(error)}`, LABEL_ENCODE);
