@@ -5,7 +5,7 @@ export const december: CelebMonth = {
   1: [
     ['Marie Tussaud', 1761],
     ['Mary Martin', 1913],
-    ['Woody Allen', 1935],
+    ['Lee Trevino', 1939],
     ['Richard Pryor', 1940],
     ['Bette Midler', 1945],
   ],

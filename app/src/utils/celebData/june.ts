@@ -208,7 +208,7 @@ export const june: CelebMonth = {
   30: [
     ['Czesław Miłosz', 1911],
     ['Lena Horne', 1917],
-    ['Buddy Rich', 1917],
+    ['Robert Ballard', 1942],
     ['Mike Tyson', 1966],
     ['Michael Phelps', 1985],
   ],
