@@ -1,3 +1,5 @@
+import { setDefaultOptions } from 'date-fns';
+import { ko } from 'date-fns/locale/ko';
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../controller/calendar';
 import { celebMonths } from './celebData';
@@ -84,6 +86,17 @@ describe('getCelebsByDate', () => {
     expect(getCelebsByDate(new Date(1990, 6, 14, 0, 0))).toBe(
       getCelebsByDate(new Date(2031, 6, 14, 18, 45)),
     );
+  });
+
+  it('keys and shows English names even when the date library defaults to another language', () => {
+    setDefaultOptions({ locale: ko });
+    try {
+      const [first] = getCelebsByDate(new Date(2023, 2, 5));
+      expect(first).toBe(celebDOBs.get('March 5')?.[0]);
+      expect(toCelebDisplay(first!).dob).toMatch(/^05 March \d{4}, [A-Z][a-z]+day$/);
+    } finally {
+      setDefaultOptions({});
+    }
   });
 
   it('gives an empty list for a date with no key', () => {
