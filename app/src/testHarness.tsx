@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { TestGallery } from './testGallery';
 import { isTestRun } from './testFlags';
 import { AppDatePicker } from './utils/common_widget/AppDatePicker';
 import { pickedDateText } from './utils/common_widget/date_wheel_model';
@@ -6,7 +7,14 @@ import { pickedDateText } from './utils/common_widget/date_wheel_model';
 // End-to-end tests reach shared dialogs through these controls before any screen offers them.
 // Rendered in test runs only.
 
-/** A button that opens the date dialog and a field that takes the picked date, as a screen does. */
+// "?gallery" in the address shows the shared components as well.
+const showGallery =
+  typeof location !== 'undefined' && new URLSearchParams(location.search).has('gallery');
+
+/**
+ * A button that opens the date dialog and a field that takes the picked date, as a screen does;
+ * with "?gallery", the shared components too.
+ */
 export function TestHarness() {
   const [picked, setPicked] = useState('');
   if (!isTestRun) return null;
@@ -17,21 +25,24 @@ export function TestHarness() {
   };
 
   return (
-    <div
-      data-testid="test-harness"
-      style={{
-        position: 'fixed',
-        insetInlineStart: 8,
-        top: 8,
-        zIndex: 10,
-        display: 'flex',
-        gap: 8,
-      }}
-    >
-      <button type="button" onClick={() => void pickDate()}>
-        open date dialog
-      </button>
-      <output data-testid="picked-date">{picked}</output>
-    </div>
+    <>
+      {showGallery && <TestGallery />}
+      <div
+        data-testid="test-harness"
+        style={{
+          position: 'fixed',
+          insetInlineStart: 8,
+          top: 8,
+          zIndex: 10,
+          display: 'flex',
+          gap: 8,
+        }}
+      >
+        <button type="button" onClick={() => void pickDate()}>
+          open date dialog
+        </button>
+        <output data-testid="picked-date">{picked}</output>
+      </div>
+    </>
   );
 }

@@ -1,0 +1,53 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The browser runs in UTC, so this is 10:00 on 15 June 2025 in its local time.
+const JUNE_15_2025 = new Date('2025-06-15T10:00:00Z');
+
+async function openGallery(page: Page, language: string, timers = false): Promise<void> {
+  // With timers the test drives them; otherwise the clock stands still and timers run as usual.
+  if (timers) await page.clock.install({ time: JUNE_15_2025 });
+  else await page.clock.setFixedTime(JUNE_15_2025);
+  await page.goto('/?gallery');
+  // The saved language is loaded once the first screen is up; a change before that is lost.
+  await expect(page.getByTestId('first-screen')).toBeAttached();
+  await page.evaluate((code) => window.__mireltoSettings!.changeLanguage(code), language);
+  await expect(page.locator('html')).toHaveAttribute('lang', language);
+  await expect(page.getByTestId('component-gallery')).toBeVisible();
+}
+
+test.describe('shared components', () => {
+  test('snack bars wait their turn, each with the icon of its type', async ({ page }) => {
+    await openGallery(page, 'en', true);
+    await page.clock.pauseAt(JUNE_15_2025.getTime() + 1000);
+    for (const type of ['success', 'error', 'prompt']) {
+      await page.getByRole('button', { name: `snack ${type}` }).click();
+    }
+    const bar = page.getByTestId('snack-bar');
+    await expect(bar).toHaveText('success message');
+    await expect(bar.getByTestId('snack-icon-success')).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect(bar).toHaveText('error message');
+    await expect(bar.getByTestId('snack-icon-error')).toBeVisible();
+    await bar.getByRole('button', { name: 'Close' }).click();
+    await expect(bar).toHaveText('prompt message');
+    await expect(bar.getByTestId('snack-icon-other')).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect(bar).toBeHidden();
+  });
+
+  for (const [name, scheme, language] of [
+    ['light', 'light', 'en'],
+    ['dark', 'dark', 'en'],
+    ['arabic', 'light', 'ar'],
+    ['arabic-dark', 'dark', 'ar'],
+  ] as const) {
+    test(`looks right: ${name}`, async ({ page }, testInfo) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openGallery(page, language);
+      await page.getByRole('button', { name: 'snack error' }).click();
+      await expect(page.getByTestId('snack-bar')).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath(`components-${name}.png`) });
+    });
+  }
+});
