@@ -16,7 +16,36 @@ async function openGallery(page: Page, language: string, timers = false): Promis
   await expect(page.getByTestId('component-gallery')).toBeVisible();
 }
 
+/** Whether every text of the countdown header shows whole, inside the card. */
+async function headerFits(page: Page): Promise<boolean> {
+  return page.getByTestId('countdown-card').evaluate((card) => {
+    const subtitle = card.querySelector<HTMLElement>('[data-testid="countdown-subtitle"]')!;
+    const box = card.getBoundingClientRect();
+    const text = subtitle.getBoundingClientRect();
+    return (
+      subtitle.scrollWidth <= subtitle.clientWidth &&
+      text.left >= box.left - 0.5 &&
+      text.right <= box.right + 0.5
+    );
+  });
+}
+
 test.describe('shared components', () => {
+  test('the countdown card shrinks its header to fit rather than cutting it', async ({
+    page,
+  }, testInfo) => {
+    // The Russian title is the longest beside the fixed English subtitle.
+    await openGallery(page, 'ru');
+    await expect(page.getByTestId('countdown-card')).toContainText('Отсчёт до дня рождения');
+    await expect(page.getByTestId('countdown-subtitle')).toHaveText('Upcoming Birthday in');
+    expect(await headerFits(page)).toBe(true);
+    await page.screenshot({ path: testInfo.outputPath('components-russian.png') });
+    // 16 June is tomorrow: 0 days and 14 hours to its midnight; the compact card has no header.
+    const cells = page.getByTestId('countdown-cells');
+    await expect(cells.first().getByTestId('count-down-value')).toHaveText(['0', '14', '0', '0']);
+    await expect(page.getByTestId('countdown-card')).toHaveCount(1);
+  });
+
   test('snack bars wait their turn, each with the icon of its type', async ({ page }) => {
     await openGallery(page, 'en', true);
     await page.clock.pauseAt(JUNE_15_2025.getTime() + 1000);
@@ -45,6 +74,7 @@ test.describe('shared components', () => {
     test(`looks right: ${name}`, async ({ page }, testInfo) => {
       await page.emulateMedia({ colorScheme: scheme });
       await openGallery(page, language);
+      expect(await headerFits(page)).toBe(true);
       await page.getByRole('button', { name: 'snack error' }).click();
       await expect(page.getByTestId('snack-bar')).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`components-${name}.png`) });

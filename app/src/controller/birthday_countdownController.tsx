@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { appBoxDecoration } from '../utils/appBoxDecoration';
 import { useAppColors } from '../utils/colors';
+import { ScaleDown } from '../utils/common_widget/scale_down';
 import { ReusableCountDownColumn } from '../utils/common_widget/value_cells';
 import { readCountdownDate, timeUntilNextReturn, type Countdown } from './countdown';
 import './birthday_countdown.css';
@@ -48,17 +49,18 @@ function CountdownCard({ date, title, subtitle, compact = false }: Props) {
   if (compact) return cells;
   return (
     <div className="countdown-card" style={appBoxDecoration(colors)} data-testid="countdown-card">
-      <div className="countdown-card__header">
+      <ScaleDown className="countdown-card__header" rowClassName="countdown-card__header-row">
         <span className="titleLarge" style={{ color: colors.text }}>
           {title}
         </span>
         <span
           className="countdown-card__subtitle titleMedium"
           style={{ color: colors.secondaryText }}
+          data-testid="countdown-subtitle"
         >
           {subtitle}
         </span>
-      </div>
+      </ScaleDown>
       {cells}
     </div>
   );

@@ -7,6 +7,7 @@ import { showAppSnackBar, snackBars } from '../snack_bar_queue';
 import { AppAlertBox } from './AppAlertBox';
 import { AppCheckBox } from './AppCheckBox';
 import { FormKey } from './form';
+import { scaleDownFactor } from './scale_down';
 import { TextController } from './text_controller';
 import { AppScope } from '../../test/app_scope';
 
@@ -110,5 +111,16 @@ describe('snack bars on screen', () => {
     expect(screen.getByTestId('snack-bar').textContent).toContain('first');
     fireEvent.click(screen.getByLabelText('Close'));
     expect(screen.getByTestId('snack-bar').textContent).toContain('second');
+  });
+});
+
+describe('scaleDownFactor', () => {
+  it.each([
+    [300, 200, 1], // fits: never enlarged
+    [300, 300, 1],
+    [300, 400, 0.75],
+    [0, 400, 1], // not laid out yet
+  ])('%i wide for a row of %i gives %d', (available, natural, factor) => {
+    expect(scaleDownFactor(available, natural)).toBe(factor);
   });
 });
