@@ -5,6 +5,8 @@ export function inZone<T>(zone: string, body: () => T): T {
   try {
     return body();
   } finally {
-    process.env.TZ = saved;
+    // Assigning undefined would set the text "undefined".
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
   }
 }
