@@ -168,6 +168,32 @@ test.describe('date dialog', () => {
     await expect(wheel(page, 'Month').getByRole('option', { name: 'March' })).toBeVisible();
   });
 
+  test('in every language: English months, and the first word of the title to confirm', async ({
+    page,
+  }) => {
+    await start(page, APRIL_7_2025);
+    for (const [code, confirmLabel] of [
+      ['ar', 'تحديد'],
+      ['en', 'Select'],
+      ['es', 'Seleccionar'],
+      ['fr', 'Choisir'],
+      ['id', 'Pilih'],
+      ['it', 'Seleziona'],
+      ['ko', '선택'],
+      ['ru', 'Выбрать'],
+      ['tl', 'Piliin'],
+    ] as const) {
+      await page.evaluate((language) => window.__mireltoSettings!.changeLanguage(language), code);
+      await expect(page.locator('html')).toHaveAttribute('lang', code);
+      await openPicker(page);
+      await expect(page.getByTestId('date-picker-confirm')).toHaveText(confirmLabel);
+      await expectShown(page, '07', 'April', '2025');
+      await expect(wheel(page, 'Month').getByRole('option', { name: 'May' })).toBeVisible();
+      await page.getByTestId('date-picker-cancel').click();
+      await expect(dialog(page)).toBeHidden();
+    }
+  });
+
   test('puts the day wheel on the start side in right-to-left Arabic', async ({ page }) => {
     await start(page, APRIL_7_2025);
     await page.evaluate(() => window.__mireltoSettings!.changeLanguage('ar'));
