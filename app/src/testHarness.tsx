@@ -32,7 +32,8 @@ export function TestHarness() {
         style={{
           position: 'fixed',
           insetInlineStart: 8,
-          top: 8,
+          // Above the tab bar and clear of app bars.
+          bottom: 96,
           zIndex: 10,
           display: 'flex',
           gap: 8,
