@@ -13,13 +13,18 @@ export const afterFirstFrameServices: AfterFirstFrameServices = {
 };
 
 /**
- * Starts both services together and waits for both. Only when both succeeded is the system UI
- * switched to show the status bar alone; a failure leaves the mode as it is and rejects.
+ * Starts both services together and waits until both have finished, even when one fails early.
+ * Only when both succeeded is the system UI switched to show the status bar alone; a failure
+ * leaves the mode as it is and rejects with the first error.
  */
 export async function runAfterFirstFrame(
   services: AfterFirstFrameServices = afterFirstFrameServices,
 ): Promise<void> {
-  await Promise.all([services.initializeLarkbase(), services.initializeAds()]);
+  const outcomes = await Promise.allSettled([
+    services.initializeLarkbase(),
+    services.initializeAds(),
+  ]);
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
   showStatusBarOnly().catch((error: unknown) => console.warn('System UI mode failed', error));
 }
 
