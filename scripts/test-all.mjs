@@ -24,10 +24,15 @@ function check(label, command, args) {
 function addVitest(file, ok) {
   if (!existsSync(file)) return countCrash(ok);
   const r = JSON.parse(readFileSync(file, 'utf8'));
+  // A file that fails without a failing test (it did not load) counts once. numFailedTestSuites
+  // is no use here: it also counts every file and describe block around a failing test.
+  const brokenFiles = r.testResults.filter(
+    (f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed'),
+  ).length;
   tally.passed += r.numPassedTests;
-  tally.failed += r.numFailedTests + (r.numFailedTestSuites ?? 0);
+  tally.failed += r.numFailedTests + brokenFiles;
   tally.skipped += r.numPendingTests + r.numTodoTests;
-  if (!ok && r.numFailedTests === 0 && !r.numFailedTestSuites) tally.failed += 1;
+  if (!ok && r.numFailedTests === 0 && brokenFiles === 0) tally.failed += 1;
 }
 
 function addPlaywright(file, ok) {
