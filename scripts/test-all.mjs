@@ -89,5 +89,6 @@ for (const ws of present) {
 }
 
 console.log('');
-console.log(`${tally.passed} passed, ${tally.failed} failed, ${tally.skipped} skipped`);
+if (tally.skipped > 0) console.log(`${tally.skipped} skipped`);
+console.log(`${tally.passed} passed, ${tally.failed} failed`);
 process.exit(tally.failed === 0 ? 0 : 1);
