@@ -1,3 +1,4 @@
+import { WorkerEnd } from '../../Interface/worker_end.js';
 import type { IsolateHandle, IsolateLauncher } from '../../Interface/worker_port.js';
 
 /** Starts one module Web Worker; Vite bundles the entry it finds in this exact form. */
@@ -15,13 +16,8 @@ export function createBrowserIsolateLauncher(
 }
 
 function wrapWorker(worker: Worker, name: string): IsolateHandle {
-  let ended = false;
-  let onFailure: (error: Error) => void = () => undefined;
-  const fail = (error: Error) => {
-    if (ended) return;
-    ended = true;
-    onFailure(error);
-  };
+  const end = new WorkerEnd();
+  const fail = end.fail;
   // A browser keeps a worker alive after an uncaught error, but its task will never answer and a
   // failed module load looks the same from here: treat every error event as the worker's end.
   worker.addEventListener('error', (event: ErrorEvent) => {
@@ -33,11 +29,9 @@ function wrapWorker(worker: Worker, name: string): IsolateHandle {
   );
   return {
     onMessage: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
-    onFailure: (listener) => {
-      onFailure = listener;
-    },
+    onFailure: end.onFailure,
     terminate: () => {
-      ended = true;
+      end.terminated();
       worker.terminate();
     },
   };

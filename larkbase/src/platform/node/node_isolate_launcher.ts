@@ -1,4 +1,5 @@
 import type { Worker } from 'node:worker_threads';
+import { WorkerEnd } from '../../Interface/worker_end.js';
 import type { IsolateHandle, IsolateLauncher } from '../../Interface/worker_port.js';
 
 // worker_threads is fetched at run time rather than imported: browser bundles include this module
@@ -28,13 +29,8 @@ function startWorker(entry: URL, name: string): Worker {
 }
 
 function wrapWorker(worker: Worker, name: string): IsolateHandle {
-  let ended = false;
-  let onFailure: (error: Error) => void = () => undefined;
-  const fail = (error: Error) => {
-    if (ended) return;
-    ended = true;
-    onFailure(error);
-  };
+  const end = new WorkerEnd();
+  const fail = end.fail;
   worker.on('error', (error: unknown) => fail(asError(error, `${name} failed`)));
   worker.on('messageerror', (error: unknown) =>
     fail(asError(error, `${name} sent an unreadable message`)),
@@ -53,11 +49,9 @@ function wrapWorker(worker: Worker, name: string): IsolateHandle {
       // Unref'd after the listener is added, because adding one refs the worker's port again.
       worker.unref();
     },
-    onFailure: (listener) => {
-      onFailure = listener;
-    },
+    onFailure: end.onFailure,
     terminate: () => {
-      ended = true;
+      end.terminated();
       worker.terminate().catch(() => undefined);
     },
   };
