@@ -48,7 +48,8 @@ test.describe('shared components', () => {
 
   test('snack bars wait their turn, each with the icon of its type', async ({ page }) => {
     await openGallery(page, 'en', true);
-    await page.clock.pauseAt(JUNE_15_2025.getTime() + 1000);
+    // Time runs from the install until here; stop it a moment after the page's own now.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     for (const type of ['success', 'error', 'prompt']) {
       await page.getByRole('button', { name: `snack ${type}` }).click();
     }

@@ -17,6 +17,33 @@ async function start(page: Page, now: Date): Promise<void> {
   await expect(page.getByTestId('first-screen')).toBeVisible();
 }
 
+/**
+ * A quick drag by `dy` pixels, sent as one burst of pointer events inside the page: how fast the
+ * wheel sees it move must not depend on how busy the machine running the test is.
+ */
+async function flick(page: Page, testId: string, x: number, y: number, dy: number) {
+  await page.getByTestId(testId).evaluate(
+    (target, { x, y, dy }) => {
+      const send = (type: string, step: number, buttons: number) =>
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            pointerId: 1,
+            pointerType: 'mouse',
+            isPrimary: true,
+            clientX: x,
+            clientY: y + (dy * step) / 3,
+            buttons,
+          }),
+        );
+      send('pointerdown', 0, 1);
+      for (const step of [1, 2, 3]) send('pointermove', step, 1);
+      send('pointerup', 3, 0);
+    },
+    { x, y, dy },
+  );
+}
+
 async function openPicker(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'open date dialog' }).click();
   await expect(dialog(page)).toBeVisible();
@@ -143,10 +170,7 @@ test.describe('date dialog', () => {
     await expect(selected(wheel(page, 'Year'))).toHaveText('2027');
 
     // A quick flick coasts on past where the pointer let go.
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y - 44, { steps: 3 });
-    await page.mouse.up();
+    await flick(page, 'date-wheel-year', x, y, -44);
     await expect
       .poll(async () => Number(await selected(wheel(page, 'Year')).textContent()))
       .toBeGreaterThan(2028);
