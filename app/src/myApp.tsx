@@ -1,8 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect } from 'react';
-import { resolveLocale } from './controller/locale';
-import { useLanguageProvider } from './controller/settings_holders';
-import { supportedLocales, type LocaleParts } from './l10n/app_localizations';
+import type { LocaleParts } from './l10n/app_localizations';
 import { LocalizationsScope } from './l10n/localizations_scope';
 import { setStatusBarIcons } from './platform/systemUi';
 import { TestHarness } from './testHarness';
@@ -12,10 +10,9 @@ import { ModalHost } from './utils/modal_host';
 import { SnackBarHost } from './utils/snack_bar_host';
 import { FirstScreen } from './view/firstScreen';
 import { NavigatorHost } from './view/navigator';
+import { isRightToLeft, useResolvedLocale } from './view/use_text_direction';
 
 export const appTitle = 'Mirelto';
-
-const rightToLeft = new Set(['ar']);
 
 function applyTheme(theme: AppThemeData): void {
   const root = document.documentElement;
@@ -29,7 +26,7 @@ function applyTheme(theme: AppThemeData): void {
 function applyLocale(locale: LocaleParts): void {
   const root = document.documentElement;
   root.lang = locale.languageCode;
-  root.dir = rightToLeft.has(locale.languageCode) ? 'rtl' : 'ltr';
+  root.dir = isRightToLeft(locale) ? 'rtl' : 'ltr';
 }
 
 interface MyAppProps {
@@ -40,8 +37,7 @@ interface MyAppProps {
 /** The app shell: theme and language from the two holders, and the navigation stack. */
 export function MyApp({ onFirstCommit }: MyAppProps) {
   const theme = useAppTheme();
-  const wantedLocale = useLanguageProvider().locale;
-  const locale = resolveLocale(wantedLocale, supportedLocales);
+  const locale = useResolvedLocale();
 
   useLayoutEffect(() => applyTheme(theme), [theme]);
   useLayoutEffect(() => applyLocale(locale), [locale]);

@@ -1,19 +1,19 @@
-import { useSyncExternalStore } from 'react';
+import { resolveLocale } from '../controller/locale';
+import { useLanguageProvider } from '../controller/settings_holders';
+import { supportedLocales, type LocaleParts } from '../l10n/app_localizations';
 
-// The root view writes the reading direction on the document element; screens that must lay
-// themselves out by it physically (the drawer's side) follow that attribute.
+const rightToLeftLanguages = new Set(['ar']);
 
-function subscribe(onChange: () => void): () => void {
-  const observer = new MutationObserver(onChange);
-  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['dir'] });
-  return () => observer.disconnect();
+/** The supported locale the interface is shown in, re-rendering the caller when it changes. */
+export function useResolvedLocale(): LocaleParts {
+  return resolveLocale(useLanguageProvider().locale, supportedLocales);
 }
 
-function isRightToLeft(): boolean {
-  return document.documentElement.dir === 'rtl';
+export function isRightToLeft(locale: LocaleParts): boolean {
+  return rightToLeftLanguages.has(locale.languageCode);
 }
 
 /** True while the interface reads right to left. */
 export function useIsRightToLeft(): boolean {
-  return useSyncExternalStore(subscribe, isRightToLeft);
+  return isRightToLeft(useResolvedLocale());
 }
