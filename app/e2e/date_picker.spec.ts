@@ -36,8 +36,18 @@ async function flick(page: Page, testId: string, x: number, y: number, dy: numbe
             buttons,
           }),
         );
+      // Event times are coarsened, so a burst sent at once may carry one time stamp and show no
+      // speed at all; a few milliseconds between the events keep the flick quick but measurable.
+      const pause = () => {
+        const until = performance.now() + 4;
+        while (performance.now() < until);
+      };
       send('pointerdown', 0, 1);
-      for (const step of [1, 2, 3]) send('pointermove', step, 1);
+      for (const step of [1, 2, 3]) {
+        pause();
+        send('pointermove', step, 1);
+      }
+      pause();
       send('pointerup', 3, 0);
     },
     { x, y, dy },
