@@ -18,6 +18,28 @@ function errorName(error: unknown): unknown {
 
 const isNotFound = (error: unknown) => errorName(error) === 'NotFoundError';
 const isWrongKind = (error: unknown) => errorName(error) === 'TypeMismatchError';
+const isLocked = (error: unknown) => errorName(error) === 'NoModificationAllowedError';
+
+// A writer's lock on a file is let go a moment after its close() or abort() has settled, and
+// removal needs the file unlocked: a removal refused for a lock is tried again a few times.
+const REMOVE_ATTEMPTS = 8;
+const REMOVE_FIRST_WAIT_MS = 5;
+
+async function removeUnlocked(
+  parent: FileSystemDirectoryHandle,
+  name: string,
+  options?: FileSystemRemoveOptions,
+): Promise<void> {
+  for (let attempt = 1, wait = REMOVE_FIRST_WAIT_MS; ; attempt += 1, wait *= 2) {
+    try {
+      await parent.removeEntry(name, options);
+      return;
+    } catch (error) {
+      if (!isLocked(error) || attempt === REMOVE_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
 
 export class OpfsFileSystem implements FileSystem {
   constructor(private readonly root: Root = () => navigator.storage.getDirectory()) {}
@@ -83,7 +105,7 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await writeWhole(handle, bytes);
     } catch (error) {
-      if (!existed) await parent.removeEntry(name).catch(() => undefined);
+      if (!existed) await removeUnlocked(parent, name).catch(() => undefined);
       throw error;
     }
   }
@@ -101,7 +123,7 @@ export class OpfsFileSystem implements FileSystem {
     if (parent === null || (await this.stat(path)) !== kind) {
       throw new DOMException(`No ${kind} at "${path}"`, 'NotFoundError');
     }
-    await parent.removeEntry(name, { recursive: kind === 'directory' });
+    await removeUnlocked(parent, name, { recursive: kind === 'directory' });
   }
 
   async list(path: string): Promise<string[]> {
