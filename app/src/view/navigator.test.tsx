@@ -47,12 +47,12 @@ describe('AppNavigator', () => {
     expect(await hasSettled(second)).toBe(true);
     expect(await hasSettled(first)).toBe(false);
 
-    await navigator.pop();
+    expect(await navigator.pop()).toBe(true);
     await navigator.sync();
     expect(await hasSettled(first)).toBe(true);
     expect(navigator.currentRoute.value).toBe(rootId);
     // The bottom screen stays.
-    await navigator.pop();
+    expect(await navigator.pop()).toBe(false);
     expect(nav.stack).toHaveLength(1);
   });
 

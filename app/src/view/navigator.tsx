@@ -49,15 +49,12 @@ export class AppNavigator {
     return left;
   }
 
-  /** Whether there is a screen below the top one. */
-  canPop(): Promise<boolean> {
-    return this.nav ? this.nav.canGoBack() : Promise.resolve(false);
-  }
-
-  /** Takes the top screen off the stack, if there is one below it. */
-  async pop(): Promise<void> {
-    const nav = this.requireNav();
-    if (await nav.canGoBack()) await nav.pop();
+  /** Takes the top screen off the stack, if there is one below it; tells whether it did. */
+  async pop(): Promise<boolean> {
+    const nav = this.nav;
+    if (!nav || !(await nav.canGoBack())) return false;
+    await nav.pop();
+    return true;
   }
 
   /** Replaces the whole stack with one screen. */
@@ -140,8 +137,7 @@ export function NavigatorHost({ root }: { root: ComponentType }) {
   useBackButton(navigatorBackPriority, async (next) => {
     // A dialog that the back key may not close keeps it: nothing underneath moves.
     if (isOverlayOpen()) return;
-    if (await appNavigator.canPop()) await appNavigator.pop();
-    else next();
+    if (!(await appNavigator.pop())) next();
   });
 
   const attach = (nav: HTMLIonNavElement | null) => {
