@@ -11,7 +11,6 @@ export interface DialogHandle<T = void> {
   close(result?: T): void;
   /** Settles once the dialog has gone: with the result given to close, else undefined. */
   readonly closed: Promise<T | undefined>;
-  readonly isOpen: boolean;
 }
 
 export interface DialogOptions {
@@ -50,9 +49,6 @@ class DialogStack extends ChangeNotifier {
     const handle: DialogHandle<T> = {
       close: (result?: T) => this.requestClose(entry, result),
       closed,
-      get isOpen() {
-        return entry.open;
-      },
     };
     this.entries = [...this.entries, entry];
     this.notifyListeners();
@@ -64,7 +60,6 @@ class DialogStack extends ChangeNotifier {
     entry.open = false;
     entry.closingByHandle = true;
     entry.result = result;
-    this.entries = [...this.entries];
     this.notifyListeners();
   }
 

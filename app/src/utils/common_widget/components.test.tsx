@@ -14,7 +14,6 @@ import { AppScope } from '../../test/app_scope';
 const handle = (): DialogHandle<unknown> => ({
   close: vi.fn(),
   closed: new Promise(() => undefined),
-  isOpen: true,
 });
 
 afterEach(cleanup);
