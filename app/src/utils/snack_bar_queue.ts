@@ -22,10 +22,6 @@ export class SnackBarQueue extends ChangeNotifier {
     return this.shown;
   }
 
-  get pending(): number {
-    return this.waiting.length;
-  }
-
   show(message: string, type: string): void {
     const kind: SnackBarKind = type === 'success' || type === 'error' ? type : 'other';
     this.waiting.push({ id: this.nextId++, message, kind });
