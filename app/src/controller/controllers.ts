@@ -1,6 +1,7 @@
 // The age engine: exact ages with their totals, weekdays, upcoming birthdays, age differences and
 // the time left to a date. Dates travel as texts "DD-MM-YYYY" (leading zeros optional) and stand
 // for the local calendar day at midnight. Plain functions: nothing is kept between calls.
+import type { MessageKey, Messages } from '../l10n/message_keys';
 import { calendarDaysBetween, englishWeekdayName, localDate, weekdayIndex } from './calendar';
 import { ArgumentError, FormatException } from './date_errors';
 import { readDateParts, readDatePattern } from './date_text';
@@ -25,17 +26,6 @@ export const SAME_AGE_TEXT = 'Both persons are of the same age.';
 
 export type AgeDifference = { difference: string; dec: string } | typeof SAME_AGE_TEXT;
 
-/** The weekday texts of the message catalogue in the current language. */
-export interface WeekdayTexts {
-  readonly monday: string;
-  readonly tuesday: string;
-  readonly wednesday: string;
-  readonly thursday: string;
-  readonly friday: string;
-  readonly saturday: string;
-  readonly sunday: string;
-}
-
 export interface TimeLeft {
   /** Blocks of 30 days, not calendar months. */
   months: number;
@@ -52,7 +42,10 @@ const WEEKDAY_KEYS = [
   'thursday',
   'friday',
   'saturday',
-] as const satisfies readonly (keyof WeekdayTexts)[];
+] as const satisfies readonly MessageKey[];
+
+/** The weekday texts of the message catalogue in the current language. */
+export type WeekdayTexts = Pick<Messages, (typeof WEEKDAY_KEYS)[number]>;
 
 /** The local midnight of a date text; exactly three parts, each a decimal integer. */
 export function parseDate(text: string): Date {
