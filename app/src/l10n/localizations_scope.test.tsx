@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppLocalizations } from './app_localizations';
+import type { AppLocalizations, LocaleInput } from './app_localizations';
 import { messagesEn } from './app_localizations_en';
 import { messagesFr } from './app_localizations_fr';
 import { messagesKo } from './app_localizations_ko';
@@ -15,43 +15,29 @@ function Title({ seen }: { seen: AppLocalizations[] }) {
   return <h1>{texts.savedDates}</h1>;
 }
 
+const scoped = (locale: LocaleInput, seen: AppLocalizations[]) => (
+  <LocalizationsScope locale={locale}>
+    <Title seen={seen} />
+  </LocalizationsScope>
+);
+
 describe('LocalizationsScope', () => {
   it('re-renders its readers in the new language when the locale changes', () => {
     const seen: AppLocalizations[] = [];
-    const view = render(
-      <LocalizationsScope locale="en">
-        <Title seen={seen} />
-      </LocalizationsScope>,
-    );
+    const view = render(scoped('en', seen));
     expect(screen.getByRole('heading').textContent).toBe(messagesEn.savedDates);
 
-    view.rerender(
-      <LocalizationsScope locale="fr">
-        <Title seen={seen} />
-      </LocalizationsScope>,
-    );
+    view.rerender(scoped('fr', seen));
     expect(screen.getByRole('heading').textContent).toBe(messagesFr.savedDates);
 
-    view.rerender(
-      <LocalizationsScope locale="ko_KR">
-        <Title seen={seen} />
-      </LocalizationsScope>,
-    );
+    view.rerender(scoped('ko_KR', seen));
     expect(screen.getByRole('heading').textContent).toBe(messagesKo.savedDates);
   });
 
   it('keeps the same catalogue while the locale stays the same', () => {
     const seen: AppLocalizations[] = [];
-    const view = render(
-      <LocalizationsScope locale="en">
-        <Title seen={seen} />
-      </LocalizationsScope>,
-    );
-    view.rerender(
-      <LocalizationsScope locale={{ languageCode: 'en' }}>
-        <Title seen={seen} />
-      </LocalizationsScope>,
-    );
+    const view = render(scoped('en', seen));
+    view.rerender(scoped({ languageCode: 'en' }, seen));
     expect(seen.length).toBeGreaterThan(1);
     expect(new Set(seen).size).toBe(1);
   });
