@@ -1,4 +1,5 @@
 // The pictures at the top of the exit, rate-us and report-bug dialogs.
+import { starPath } from './star_rating_bar';
 
 const blue = '#0897FF';
 const paleBlue = '#D8EDFF';
@@ -37,7 +38,7 @@ function SmallStar({ x, y, size }: { x: number; y: number; size: number }) {
   return (
     <path
       transform={`translate(${x} ${y}) scale(${s})`}
-      d="M12 2.6l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z"
+      d={starPath}
       fill="#FFD029"
       stroke="#F5B800"
       strokeWidth="1"
