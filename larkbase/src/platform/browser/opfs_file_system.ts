@@ -69,15 +69,7 @@ export class OpfsFileSystem implements FileSystem {
   async stat(path: string): Promise<EntryKind | null> {
     if (segmentsOf(path).length === 0) return 'directory';
     const { parent, name } = await this.parentOf(path);
-    if (parent === null) return null;
-    try {
-      await parent.getFileHandle(name);
-      return 'file';
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      if (!isWrongKind(error)) throw error;
-      return 'directory';
-    }
+    return parent === null ? null : entryKind(parent, name);
   }
 
   async makeDirectories(path: string): Promise<void> {
@@ -100,7 +92,7 @@ export class OpfsFileSystem implements FileSystem {
   async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
     const { parent, name } = await this.parentOf(path);
     if (parent === null) throw new DOMException(`No folder for "${path}"`, 'NotFoundError');
-    const existed = await hasFile(parent, name);
+    const existed = (await entryKind(parent, name)) === 'file';
     const handle = await parent.getFileHandle(name, { create: true });
     try {
       await writeWhole(handle, bytes);
@@ -120,7 +112,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private async removeEntry(path: string, kind: EntryKind): Promise<void> {
     const { parent, name } = await this.parentOf(path);
-    if (parent === null || (await this.stat(path)) !== kind) {
+    if (parent === null || (await entryKind(parent, name)) !== kind) {
       throw new DOMException(`No ${kind} at "${path}"`, 'NotFoundError');
     }
     await removeUnlocked(parent, name, { recursive: kind === 'directory' });
@@ -135,13 +127,18 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
-async function hasFile(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+/** What stands under the name in the folder, or null when nothing does. */
+async function entryKind(
+  parent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<EntryKind | null> {
   try {
     await parent.getFileHandle(name);
-    return true;
+    return 'file';
   } catch (error) {
-    if (isNotFound(error)) return false;
-    throw error;
+    if (isNotFound(error)) return null;
+    if (!isWrongKind(error)) throw error;
+    return 'directory';
   }
 }
 
