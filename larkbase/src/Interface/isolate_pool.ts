@@ -4,15 +4,22 @@ import { PlatformHandler } from '../handler/platform_handler.js';
 import { taskRoutineName, type TaskRoutine } from '../handler/task_registry.js';
 import { textForm } from '../handler/text_form.js';
 import { platformIsolateLauncher } from '../platform/isolate_launcher.js';
-import { errorFromReply, isInboxAddress, isMessageMap } from './isolate_messages.js';
+import {
+  errorFromReply,
+  isInboxAddress,
+  isMessageMap,
+  type IsolateTaskMessage,
+} from './isolate_messages.js';
 import type { IsolateHandle, IsolateInbox, IsolateLauncher } from './worker_port.js';
 
-/** One task waiting for or running on a worker; the caller holds `completer.promise`. */
+/**
+ * One task waiting for or running on a worker, its routine held by the name it travels under; the
+ * caller holds `completer.promise`.
+ */
 export class _IsolateTask {
   readonly completer = new Deferred<unknown>();
 
   constructor(
-    readonly routine: TaskRoutine<never, unknown>,
     readonly routineName: string,
     readonly message: unknown,
   ) {}
@@ -88,7 +95,7 @@ export class _IsolatePool {
         `Task routine is not registered for workers: ${routine.name || '(anonymous)'}`,
       );
     }
-    const task = new _IsolateTask(routine as TaskRoutine<never, unknown>, name, message);
+    const task = new _IsolateTask(name, message);
     this.taskQueue.push(task);
     this._dispatchTask();
     return (await task.completer.promise) as R;
@@ -169,11 +176,12 @@ export class _IsolatePool {
     try {
       // Posted without a transfer list: buffers in the request are copied, so the caller's
       // bytes stay intact for the inline retry.
-      this.workerInboxes.get(index)!.postMessage({
+      const request: IsolateTaskMessage = {
         function: task.routineName,
         message: task.message,
         taskId,
-      });
+      };
+      this.workerInboxes.get(index)!.postMessage(request);
     } catch (error) {
       // The request cannot be copied (it holds a function, say): fail it, keep the worker.
       this.activeTasks.delete(index);
