@@ -15,7 +15,7 @@ export type NodeFsApi = Pick<
 const TEMP_SUFFIX = '.lb-tmp';
 let tempCounter = 0;
 
-export function isTempName(name: string): boolean {
+function isTempName(name: string): boolean {
   return name.startsWith('.') && name.endsWith(TEMP_SUFFIX);
 }
 

@@ -9,7 +9,7 @@ import type { IsolateHandle, IsolateLauncher } from '../../Interface/worker_port
 const running = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
 
 /** The engine's worker entry beside this module: the TypeScript source or the compiled file. */
-export function defaultNodeIsolateEntry(): URL {
+function defaultNodeIsolateEntry(): URL {
   return new URL('node_isolate_worker' + running, import.meta.url);
 }
 
