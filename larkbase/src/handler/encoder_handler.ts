@@ -108,7 +108,7 @@ export class EncoderHandler {
     if (!state.enableEncoding || utf8.length === 0) return utf8;
     const scramble = state.enableObfuscation;
     const body = scramble ? EncoderHandler._applyXor(utf8, key ?? state.activeKey) : utf8;
-    const header = asciiBytes(
+    const header = utf8Encode(
       EncoderHandler._buildHeader(scramble ? MAGIC_SCRAMBLED : MAGIC_RAW, keyId ?? state.keyId),
     );
     const out = new Uint8Array(header.length + body.length);
@@ -250,12 +250,6 @@ function chooseKey(headerKeyId: number, chosen: ArrayLike<number>, expected: num
   if (headerKeyId === expected) return chosen;
   if (headerKeyId !== 0) return state.fallbackKeys?.get(headerKeyId) ?? chosen;
   return DEFAULT_SCRAMBLE_TABLE;
-}
-
-function asciiBytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
 }
 
 function copyKeyTable<T>(
