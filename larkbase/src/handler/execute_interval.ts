@@ -9,13 +9,7 @@ export enum ExecuteInterval {
   hour24 = 'hour24',
 }
 
-export const EXECUTE_INTERVALS: readonly ExecuteInterval[] = [
-  ExecuteInterval.seconds1,
-  ExecuteInterval.seconds3,
-  ExecuteInterval.seconds10,
-  ExecuteInterval.hour1,
-  ExecuteInterval.hour24,
-];
+export const EXECUTE_INTERVALS: readonly ExecuteInterval[] = Object.values(ExecuteInterval);
 
 const PERIOD_MS: Record<ExecuteInterval, number> = {
   seconds1: 1_000,

@@ -22,18 +22,7 @@ export enum DataType {
   json = 'DataType.json',
 }
 
-export const DATA_TYPES: readonly DataType[] = [
-  DataType.integer,
-  DataType.bigInt,
-  DataType.double,
-  DataType.text,
-  DataType.blob,
-  DataType.boolean,
-  DataType.datetime,
-  DataType.array,
-  DataType.vector,
-  DataType.json,
-];
+export const DATA_TYPES: readonly DataType[] = Object.values(DataType);
 
 export enum PrimaryKeyType {
   none = 'none',
@@ -81,11 +70,6 @@ export enum VectorDistanceMetric {
 }
 
 // ---------------------------------------------------------------- DataType
-
-/** The member name ("bigInt"), as messages quote it. */
-export function dataTypeName(type: DataType): string {
-  return type.slice('DataType.'.length);
-}
 
 /** Only the exact text form (or a DataType value, which is the same) reads; anything else is text. */
 export function dataTypeFromJson(value: unknown): DataType {
