@@ -4,32 +4,24 @@ import { isPlainObject, textForm } from '../handler/text_form.js';
 // absent; a value of another JSON kind than the field's fails with a TypeError naming the record
 // and the key, so a damaged schema is refused as unreadable rather than half-read.
 
-export type JsonInput = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+type JsonMapLike = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
-/** A map with text keys: a Map as is, a plain object as a Map of its own entries. */
-export function asJsonMap(value: unknown, what: string): ReadonlyMap<string, unknown> {
-  if (value instanceof Map) return value as ReadonlyMap<string, unknown>;
-  if (typeof value === 'object' && value !== null && isPlainObject(value)) {
-    return new Map(Object.entries(value));
-  }
-  throw new TypeError(`${what} must be a map, got ${describe(value)}`);
-}
-
-export function isJsonMapLike(value: unknown): boolean {
+function isJsonMapLike(value: unknown): value is JsonMapLike {
   return (
     value instanceof Map || (typeof value === 'object' && value !== null && isPlainObject(value))
   );
+}
+
+/** A Map as is, a plain object as a Map of its own entries. */
+function toMap(value: JsonMapLike): ReadonlyMap<string, unknown> {
+  return value instanceof Map ? value : new Map(Object.entries(value));
 }
 
 function describe(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'a map';
-  try {
-    return `${typeof value} ${textForm(value)}`;
-  } catch {
-    return typeof value;
-  }
+  return `${typeof value} ${textForm(value)}`;
 }
 
 export class JsonFields {
@@ -39,7 +31,9 @@ export class JsonFields {
     input: unknown,
     private readonly record: string,
   ) {
-    this.map = asJsonMap(input, record);
+    if (!isJsonMapLike(input))
+      throw new TypeError(`${record} must be a map, got ${describe(input)}`);
+    this.map = toMap(input);
   }
 
   /** Present with a value other than null. */
@@ -117,6 +111,6 @@ export class JsonFields {
   optionalMap(key: string): ReadonlyMap<string, unknown> | null {
     if (!this.has(key)) return null;
     const v = this.map.get(key);
-    return isJsonMapLike(v) ? asJsonMap(v, `${this.record}: "${key}"`) : this.fail(key, 'a map');
+    return isJsonMapLike(v) ? toMap(v) : this.fail(key, 'a map');
   }
 }

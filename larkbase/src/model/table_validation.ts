@@ -24,7 +24,7 @@ const SHORT_CODE = /^[0-9A-Za-z]+$/;
 /**
  * A cleaned copy of a converted record (same keys, same order), or null when it is rejected. The
  * key becomes its text; an over-long text is cut to maxLength, never rejected. Raises
- * ArgumentError for an entry that names no field. Cost O(fields + entries).
+ * ArgumentError for an entry that names no field. Cost O(fields × entries).
  */
 export function validateRecord(
   schema: ValidatedSchema,
@@ -66,7 +66,7 @@ export function validateRecord(
 }
 
 /** The first max code units, one fewer where the cut would split a surrogate pair. */
-export function cutText(text: string, max: number): string {
+function cutText(text: string, max: number): string {
   const end = Math.max(0, max);
   const last = text.charCodeAt(end - 1);
   const splitsPair = last >= 0xd800 && last <= 0xdbff && isLowSurrogate(text.charCodeAt(end));

@@ -49,10 +49,6 @@ function objectKind(value: object | null): ValueKind {
   return 'other';
 }
 
-export function isSafeIntegerValue(v: unknown): v is number {
-  return Number.isSafeInteger(v);
-}
-
 export function isFiniteNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
