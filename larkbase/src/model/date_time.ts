@@ -8,7 +8,8 @@ import { nowMicros } from '../handler/clock.js';
 // `microsecond` is 0..999, the microseconds beyond that millisecond (so negative instants keep a
 // floored millisecond and a positive remainder).
 
-const MAX_MS = 8_640_000_000_000_000;
+/** The largest distance from the epoch, in milliseconds, of a date-time (the Date range). */
+export const MAX_EPOCH_MS = 8_640_000_000_000_000;
 
 // The lenient ISO-8601 grammar the engine accepts: date with or without dashes, an optional time
 // after "T" or a blank with optional colons, a fraction after "." or ",", and a zone ("Z" or an
@@ -27,7 +28,7 @@ export class DateTime {
 
   /** Cost O(1). Throws RangeError outside ±8.64e15 ms or for a non-integer. */
   static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
-    if (!Number.isInteger(ms) || Math.abs(ms) > MAX_MS) {
+    if (!Number.isInteger(ms) || Math.abs(ms) > MAX_EPOCH_MS) {
       throw new RangeError(`DateTime out of range: ${String(ms)} ms`);
     }
     return new DateTime(ms === 0 ? 0 : ms, 0, isUtc);
@@ -41,7 +42,8 @@ export class DateTime {
       rest += 1000n;
     }
     const msNumber = Number(ms);
-    if (Math.abs(msNumber) > MAX_MS) throw new RangeError(`DateTime out of range: ${micros} µs`);
+    if (Math.abs(msNumber) > MAX_EPOCH_MS)
+      throw new RangeError(`DateTime out of range: ${micros} µs`);
     return new DateTime(msNumber === 0 ? 0 : msNumber, Number(rest), isUtc);
   }
 

@@ -8,7 +8,7 @@ import {
 import { textForm } from '../handler/text_form.js';
 import { trimText } from '../handler/trim_text.js';
 import { utf8Encode } from '../handler/utf8.js';
-import { DateTime } from './date_time.js';
+import { DateTime, MAX_EPOCH_MS } from './date_time.js';
 import { FormatError } from './format_error.js';
 import { DataType, DefaultValueType } from './schema_enums.js';
 import { valueKind } from './value_kind.js';
@@ -20,7 +20,6 @@ import { VectorData } from './vector_data.js';
 // number, and a non-finite number for an integer or double field (NaN and the infinities have no
 // JSON form, so a stored record holding one could never be written).
 
-const MAX_EPOCH_MS = 8_640_000_000_000_000;
 const SAFE_BIG = BigInt(Number.MAX_SAFE_INTEGER);
 
 /** The value converted to the type; null where no conversion applies. Cost O(size of the value). */
@@ -66,7 +65,7 @@ export function defaultFor(
 }
 
 /** Halves away from zero: 2.5 gives 3, -2.5 gives -3. */
-export function roundHalfAwayFromZero(x: number): number {
+function roundHalfAwayFromZero(x: number): number {
   const r = Math.sign(x) * Math.round(Math.abs(x));
   return r === 0 ? 0 : r;
 }
@@ -185,20 +184,28 @@ function toDateTimeText(value: unknown): string | null {
       return null;
     }
     case 'integer': {
-      const ms = value as number;
-      if (Math.abs(ms) <= MAX_EPOCH_MS)
-        return DateTime.fromMillisecondsSinceEpoch(ms).toIso8601String();
-      Logger.warn(`Failed to convert timestamp to DateTime: ${ms}`, 'DataStore._toDateTimeString');
-      return null;
+      const text = epochText(value as number);
+      if (text === null) {
+        Logger.warn(
+          `Failed to convert timestamp to DateTime: ${value as number}`,
+          'DataStore._toDateTimeString',
+        );
+      }
+      return text;
     }
-    case 'bigInt': {
-      const big = value as bigint;
-      const inRange = big >= -BigInt(MAX_EPOCH_MS) && big <= BigInt(MAX_EPOCH_MS);
-      return inRange ? DateTime.fromMillisecondsSinceEpoch(Number(big)).toIso8601String() : null;
-    }
+    // Number() is exact up to 2^53 and gives at least 2^53 beyond it: outside the range either way.
+    case 'bigInt':
+      return epochText(Number(value as bigint));
     default:
       return null;
   }
+}
+
+/** Milliseconds since the epoch as local date-time text; null outside the date-time range. */
+function epochText(ms: number): string | null {
+  return Math.abs(ms) <= MAX_EPOCH_MS
+    ? DateTime.fromMillisecondsSinceEpoch(ms).toIso8601String()
+    : null;
 }
 
 function toArray(value: unknown): unknown[] | Uint8Array | null {
