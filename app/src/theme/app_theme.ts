@@ -1,4 +1,4 @@
-// The app's two themes and the named text styles that screens refer to.
+// The app's two themes. The named text styles that screens refer to are classes in app_theme.css.
 
 export type Brightness = 'light' | 'dark';
 
@@ -25,10 +25,6 @@ export const darkTheme: AppThemeData = {
   appBarBackground: '#121315',
   appBarForeground: '#FFFFFF',
 };
-
-/** The named text styles of both themes; their sizes and weights live in app_theme.css. */
-export type TextStyleName =
-  'headlineSmall' | 'titleLarge' | 'titleMedium' | 'bodyLarge' | 'bodyMedium';
 
 /** The CSS custom properties of a theme, applied on the document root. */
 export function themeVariables(theme: AppThemeData): Record<string, string> {

@@ -107,7 +107,7 @@ const flagArt: Readonly<Record<string, () => ReactNode>> = {
 };
 
 /** Whether there is a flag for this language code. */
-export function hasFlag(code: string): boolean {
+function hasFlag(code: string): boolean {
   return Object.hasOwn(flagArt, code);
 }
 

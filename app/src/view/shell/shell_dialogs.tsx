@@ -19,7 +19,7 @@ export interface RatingState {
   isRated: boolean;
 }
 
-export const lowRatingLimit = 3;
+const lowRatingLimit = 3;
 
 /** Kept in English in every interface language. */
 const likeOrDislikeHint = 'What did you like or dislike?';
