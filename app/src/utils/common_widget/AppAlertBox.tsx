@@ -23,8 +23,6 @@ interface Props {
   ratingBar?: ReactNode;
   validator?: Validator;
   formKey?: FormKey;
-  /** While set, Confirm cannot be tapped (a save is running). */
-  busy?: boolean;
 }
 
 function AlertField({ formKey, children }: { formKey?: FormKey; children: ReactNode }) {
@@ -46,7 +44,6 @@ export function AppAlertBox({
   ratingBar,
   validator,
   formKey,
-  busy = false,
 }: Props) {
   const t = useAppLocalizations();
   const colors = useAppColors();
@@ -93,7 +90,6 @@ export function AppAlertBox({
           className="app-alert-box__button app-alert-box__confirm titleMedium"
           style={{ background: colors.primaryButtonBackground, color: colors.dialogConfirmText }}
           onClick={confirm}
-          disabled={busy}
           data-testid="alert-box-confirm"
         >
           {title}

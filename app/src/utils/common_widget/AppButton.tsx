@@ -1,4 +1,4 @@
-import { useIsDark } from '../../theme/use_app_theme';
+import { useAppColors } from '../colors';
 import './AppButton.css';
 
 interface Props {
@@ -7,28 +7,19 @@ interface Props {
   background: string;
   /** A white label; otherwise black in the dark theme and white in the light one. */
   whiteLabel?: boolean;
-  disabled?: boolean;
   testId?: string;
 }
 
 /** The raised, rounded button of every screen. */
-export function AppButton({
-  onTap,
-  label,
-  background,
-  whiteLabel = false,
-  disabled,
-  testId,
-}: Props) {
-  const isDark = useIsDark();
-  const color = whiteLabel || !isDark ? '#FFFFFF' : '#000000';
+export function AppButton({ onTap, label, background, whiteLabel = false, testId }: Props) {
+  const colors = useAppColors();
+  const color = whiteLabel ? '#FFFFFF' : colors.primaryButtonText;
   return (
     <button
       type="button"
       className="app-button titleMedium"
       style={{ background, color }}
       onClick={onTap}
-      disabled={disabled}
       data-testid={testId}
     >
       {label}
