@@ -1,6 +1,6 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { MouseEvent, ReactNode } from 'react';
-import { useIsDark } from '../../theme/use_app_theme';
+import { useAppColors } from '../colors';
 import './commonAppBar.css';
 
 function BackArrow({ color }: { color: string }) {
@@ -34,7 +34,7 @@ interface Props {
 
 /** The transparent, centred app bar of a pushed screen. */
 export function CommonAppBar({ title, showBack, actions, onBack }: Props) {
-  const color = useIsDark() ? '#FFFFFF' : '#000000';
+  const color = useAppColors().text;
   return (
     <IonHeader className="app-bar ion-no-border">
       <IonToolbar>
