@@ -77,9 +77,7 @@ describe('AppAlertBox', () => {
     expect(onConfirm).not.toHaveBeenCalled();
     expect(screen.getByRole('alert').textContent).toBe('Please enter a name');
 
-    act(() => {
-      controller.text = 'Ada';
-    });
+    act(() => controller.setText('Ada'));
     fireEvent.click(screen.getByTestId('alert-box-confirm'));
     expect(onConfirm).toHaveBeenCalledOnce();
   });

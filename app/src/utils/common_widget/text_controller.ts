@@ -11,10 +11,7 @@ export class TextController extends ValueNotifier<string> {
     return this.value;
   }
 
-  set text(next: string) {
-    this.value = next;
-  }
-
+  /** Sets the text; a method, so components can call it on a controller they were handed. */
   setText(next: string): void {
     this.value = next;
   }
