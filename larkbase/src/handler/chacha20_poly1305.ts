@@ -96,15 +96,10 @@ export class ChaCha20Poly1305 {
     state[b] = rotl(state[b] ^ state[c], 7);
   }
 
-  /** XORs the data with the keystream of counters `initialCounter`, +1, … (RFC 8439 §2.4). */
-  static _chacha20Encrypt(
-    key: Uint8Array,
-    nonce: Uint8Array,
-    data: Uint8Array,
-    initialCounter = 1,
-  ): Uint8Array {
+  /** XORs the data with the keystream of counters 1, 2, 3, … (RFC 8439 §2.4). */
+  static _chacha20Encrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): Uint8Array {
     const out = new Uint8Array(data.length);
-    for (let offset = 0, counter = initialCounter; offset < data.length; offset += BLOCK_LENGTH) {
+    for (let offset = 0, counter = 1; offset < data.length; offset += BLOCK_LENGTH) {
       const block = ChaCha20Poly1305._chacha20Block(key, counter++, nonce);
       const end = Math.min(offset + BLOCK_LENGTH, data.length);
       for (let i = offset; i < end; i++) out[i] = data[i] ^ block[i - offset];
