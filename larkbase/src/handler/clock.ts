@@ -1,13 +1,8 @@
-// Wall-clock readings. Milliseconds follow Date.now() (so fake timers in tests steer them); the
-// microsecond reading adds the sub-millisecond part of the high-resolution timer and never repeats
-// or goes back, because ids and "modified since" checks are built from it.
+// The microsecond wall-clock reading. It follows Date.now() (so fake timers in tests steer it),
+// adds the sub-millisecond part of the high-resolution timer and never repeats or goes back,
+// because ids and "modified since" checks are built from it.
 
 let lastMicros = 0n;
-
-/** Whole milliseconds since 1970-01-01 UTC. */
-export function nowMs(): number {
-  return Date.now();
-}
 
 /** Microseconds since 1970-01-01 UTC, strictly increasing within the process. */
 export function nowMicros(): bigint {

@@ -1,7 +1,7 @@
 // Figures of the memory information text (/proc/meminfo): the first "Key:   N kB" line anywhere in
 // the text, case-sensitive. Kilobytes become whole megabytes of 1,048,576 bytes, halves going up.
 
-export type MemInfoKey = 'MemTotal' | 'MemAvailable' | 'MemFree' | 'Buffers' | 'Cached';
+type MemInfoKey = 'MemTotal' | 'MemAvailable' | 'MemFree' | 'Buffers' | 'Cached';
 
 const PATTERNS: Record<MemInfoKey, RegExp> = {
   MemTotal: /MemTotal:\s+(\d+) kB/,
@@ -12,14 +12,14 @@ const PATTERNS: Record<MemInfoKey, RegExp> = {
 };
 
 /** The figure in kB, or null when the key has no line; a number that does not read counts as 0. */
-export function memInfoKb(text: string, key: MemInfoKey): number | null {
+function memInfoKb(text: string, key: MemInfoKey): number | null {
   const match = PATTERNS[key].exec(text);
   if (match === null) return null;
   const kb = Number(match[1]);
   return Number.isSafeInteger(kb) ? kb : 0;
 }
 
-export function kbToMb(kb: number): number {
+function kbToMb(kb: number): number {
   return Math.round(kb / 1024);
 }
 

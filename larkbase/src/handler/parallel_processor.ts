@@ -48,14 +48,6 @@ export class ParallelProcessor {
     ParallelProcessor._defaultTimeoutMs = defaultTimeoutFor(maxPartitionFileSize);
   }
 
-  static get defaultConcurrency(): number | null {
-    return ParallelProcessor._defaultConcurrency;
-  }
-
-  static get defaultTimeoutMs(): number {
-    return ParallelProcessor._defaultTimeoutMs;
-  }
-
   /** Test-only: back to the defaults in force before any store started. */
   static resetForTesting(): void {
     ParallelProcessor._defaultConcurrency = null;

@@ -24,7 +24,7 @@ function nullRule(a: unknown, b: unknown): number | undefined {
 }
 
 /** Numeric order with -0 before 0 and NaN after every number, equal to itself. */
-export function compareNumbers(a: number, b: number): number {
+function compareNumbers(a: number, b: number): number {
   if (a < b) return -1;
   if (a > b) return 1;
   const aNaN = Number.isNaN(a);
