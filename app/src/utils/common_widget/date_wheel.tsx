@@ -14,7 +14,7 @@ import { WheelMotion } from './wheel_motion';
 import './date_wheel.css';
 
 /** Height of one entry; the wheel shows five, the middle one in the selection band. */
-export const ENTRY_HEIGHT = 44;
+const ENTRY_HEIGHT = 44;
 // One more entry each side than fits, so entries slide in rather than pop up.
 const DRAWN_EACH_SIDE = 3;
 // A press that moves less than this is a tap on the entry under it.

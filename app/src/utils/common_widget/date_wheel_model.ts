@@ -15,7 +15,7 @@ export const lastSelectable: WheelDate = { year: 2100, month: 12, day: 30 };
 export const monthCount = 12;
 export const yearCount = lastSelectable.year - firstSelectable.year + 1;
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
