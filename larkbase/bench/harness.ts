@@ -4,7 +4,8 @@
 const ROUNDS = 7;
 
 export async function measure(name: string, op: () => unknown, minRoundMs = 200): Promise<void> {
-  op();
+  // Warm-up; awaited, so a pooled call does not overlap the first round.
+  await op();
   const perCall: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     let calls = 0;
