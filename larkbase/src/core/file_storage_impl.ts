@@ -1,14 +1,12 @@
 import type { FileSystem } from '../Interface/file_system.js';
 import { Logger } from '../handler/logger.js';
 import { textForm } from '../handler/text_form.js';
+import { utf8DecodeStrict, utf8Encode } from '../handler/utf8.js';
 import { UnreadableFileError } from '../model/unreadable_file_error.js';
 import { currentPlatform } from '../platform/platform_registry.js';
 import { parentPath, pathJoin } from './path_utils.js';
 
 const LABEL = 'FileStorageImpl';
-
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const utf8Encoder = new TextEncoder();
 
 /**
  * The file operations behind the storage adapter. Missing files are answered gently (absent, an
@@ -31,7 +29,7 @@ export class FileStorageImpl {
   async readAsString(path: string): Promise<string | null> {
     try {
       const bytes = await this._fs.readFile(path);
-      return bytes === null ? null : utf8Decoder.decode(bytes);
+      return bytes === null ? null : utf8DecodeStrict(bytes);
     } catch (error) {
       Logger.error(`Read string failed: ${textForm(error)}`, LABEL);
       throw new UnreadableFileError(path, error);
@@ -41,7 +39,7 @@ export class FileStorageImpl {
   /** Replaces (or, with `append`, extends) the file, creating missing folders first. */
   async writeAsString(path: string, content: string, options: { append?: boolean } = {}) {
     try {
-      let bytes: Uint8Array = utf8Encoder.encode(content);
+      let bytes: Uint8Array = utf8Encode(content);
       if (options.append)
         bytes = concat((await this._fs.readFile(path)) ?? new Uint8Array(0), bytes);
       await this._replace(path, bytes);
