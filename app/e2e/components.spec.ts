@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { changeLanguage, expect, test } from './fixtures';
 
 // The browser runs in UTC, so this is 10:00 on 15 June 2025 in its local time.
 const JUNE_15_2025 = new Date('2025-06-15T10:00:00Z');
@@ -11,8 +11,7 @@ async function openGallery(page: Page, language: string, timers = false): Promis
   await page.goto('/?gallery');
   // The saved language is loaded once the first screen is up; a change before that is lost.
   await expect(page.getByTestId('first-screen')).toBeAttached();
-  await page.evaluate((code) => window.__mireltoSettings!.changeLanguage(code), language);
-  await expect(page.locator('html')).toHaveAttribute('lang', language);
+  await changeLanguage(page, language);
   await expect(page.getByTestId('component-gallery')).toBeVisible();
 }
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { changeLanguage, expect, test } from './fixtures';
 
 // The browser runs in UTC (playwright.config.ts), so these moments are the local days they name.
 const APRIL_7_2025 = new Date('2025-04-07T15:30:00Z');
@@ -193,7 +193,7 @@ test.describe('date dialog', () => {
     page,
   }) => {
     await start(page, APRIL_7_2025);
-    await page.evaluate(() => window.__mireltoSettings!.changeLanguage('fr'));
+    await changeLanguage(page, 'fr');
     await openPicker(page);
     await expect(dialog(page).getByRole('heading')).toHaveText('Choisir une date');
     await expect(page.getByTestId('date-picker-confirm')).toHaveText('Choisir');
@@ -217,8 +217,7 @@ test.describe('date dialog', () => {
       ['ru', 'Выбрать'],
       ['tl', 'Piliin'],
     ] as const) {
-      await page.evaluate((language) => window.__mireltoSettings!.changeLanguage(language), code);
-      await expect(page.locator('html')).toHaveAttribute('lang', code);
+      await changeLanguage(page, code);
       await openPicker(page);
       await expect(page.getByTestId('date-picker-confirm')).toHaveText(confirmLabel);
       await expectShown(page, '07', 'April', '2025');
@@ -230,7 +229,7 @@ test.describe('date dialog', () => {
 
   test('puts the day wheel on the start side in right-to-left Arabic', async ({ page }) => {
     await start(page, APRIL_7_2025);
-    await page.evaluate(() => window.__mireltoSettings!.changeLanguage('ar'));
+    await changeLanguage(page, 'ar');
     await openPicker(page);
     await expect(page.getByTestId('date-picker-confirm')).toHaveText('تحديد');
     await expectShown(page, '07', 'April', '2025');
@@ -249,7 +248,7 @@ test.describe('date dialog', () => {
     test(`looks right: ${name}`, async ({ page }, testInfo) => {
       await page.emulateMedia({ colorScheme: scheme });
       await start(page, APRIL_7_2025);
-      await page.evaluate((code) => window.__mireltoSettings!.changeLanguage(code), language);
+      await changeLanguage(page, language);
       await openPicker(page);
       const look = await dialog(page).evaluate((card) => {
         const style = getComputedStyle(card);

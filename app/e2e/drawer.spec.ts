@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { messagesEn } from '../src/l10n/app_localizations_en';
 import { messagesFr } from '../src/l10n/app_localizations_fr';
 import { expect, platformCalls, seedSettings, test } from './fixtures';
-import { swipeFromStartEdge } from './shell_helpers';
+import { openDrawer } from './shell_helpers';
 
 // The links the build ships with.
 const storeListing = 'https://play.google.com/store/apps/details?id=com.mirelto.app';
@@ -14,12 +14,6 @@ const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ 
 const stars = (page: Page) => page.getByTestId('star-rating-bar');
 const field = (page: Page) => page.getByTestId('alert-box-field');
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
-
-async function openDrawer(page: Page): Promise<void> {
-  await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-selected', 'true');
-  await swipeFromStartEdge(page);
-  await expect(entry(page, 'languages')).toBeVisible();
-}
 
 async function start(page: Page): Promise<void> {
   await page.goto('/');

@@ -23,6 +23,12 @@ export async function seedSettings(page: Page, values: Record<string, string>): 
   }, values);
 }
 
+/** Switches the interface language through its holder and waits until the page is in it. */
+export async function changeLanguage(page: Page, code: string): Promise<void> {
+  await page.evaluate((language) => window.__mireltoSettings!.changeLanguage(language), code);
+  await expect(page.locator('html')).toHaveAttribute('lang', code);
+}
+
 /** Platform services the app asked for, as recorded by its platform layer. */
 export async function platformCalls(page: Page): Promise<{ service: string; action: string }[]> {
   return page.evaluate(() => [...(window.__mireltoPlatformCalls ?? [])]);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { messagesAr } from '../src/l10n/app_localizations_ar';
 import { messagesKo } from '../src/l10n/app_localizations_ko';
 import { expect, seedSettings, test } from './fixtures';
-import { pressBack, swipeFromStartEdge } from './shell_helpers';
+import { openDrawer, pressBack } from './shell_helpers';
 
 const labels = [
   'English',
@@ -22,8 +22,7 @@ const storedLanguage = (page: Page) =>
   page.evaluate(() => localStorage.getItem('CapacitorStorage.selected_locale'));
 
 async function openLanguages(page: Page): Promise<void> {
-  await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-selected', 'true');
-  await swipeFromStartEdge(page);
+  await openDrawer(page);
   await page.getByTestId('drawer-entry-languages').click();
   await expect(screen(page)).toBeVisible();
 }

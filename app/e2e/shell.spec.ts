@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, platformCalls, test } from './fixtures';
-import { pressBack, swipeFromStartEdge } from './shell_helpers';
+import { openDrawer, pressBack, swipeFromStartEdge } from './shell_helpers';
 
 const tab = (page: Page, index: number) => page.getByTestId(`tab-${index}`);
 const drawerEntry = (page: Page) => page.getByTestId('drawer-entry-languages');
@@ -22,8 +22,7 @@ test.describe('navigation shell', () => {
       'Add Event',
       'Saved Dates',
     ]);
-    await swipeFromStartEdge(page);
-    await expect(drawerEntry(page)).toBeVisible();
+    await openDrawer(page);
     await page.screenshot({ path: test.info().outputPath('drawer-light.png') });
     await pressBack(page);
     await expect(drawerEntry(page)).toBeHidden();
@@ -57,8 +56,7 @@ test.describe('navigation shell', () => {
     page,
   }) => {
     await start(page);
-    await swipeFromStartEdge(page);
-    await expect(drawerEntry(page)).toBeVisible();
+    await openDrawer(page);
     await pressBack(page);
     await expect(drawerEntry(page)).toBeHidden();
     await expect(exitDialog(page)).toHaveCount(0);
@@ -89,7 +87,7 @@ test.describe('navigation shell', () => {
     page,
   }) => {
     await start(page);
-    await swipeFromStartEdge(page);
+    await openDrawer(page);
     await drawerEntry(page).click();
     await expect(page.getByTestId('languages-screen')).toBeVisible();
     await pressBack(page);

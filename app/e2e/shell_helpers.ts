@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
 
 // What a user does to the shell: the hardware back key and the drawer's edge swipe.
 
@@ -17,4 +18,11 @@ export async function swipeFromStartEdge(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 12 });
   await page.mouse.up();
+}
+
+/** On the home tab, pulls the drawer out and waits until its entries show. */
+export async function openDrawer(page: Page): Promise<void> {
+  await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-selected', 'true');
+  await swipeFromStartEdge(page);
+  await expect(page.getByTestId('drawer-entry-languages')).toBeVisible();
 }

@@ -1,4 +1,4 @@
-import { expect, platformCalls, seedSettings, test } from './fixtures';
+import { changeLanguage, expect, platformCalls, seedSettings, test } from './fixtures';
 
 const root = (page: import('@playwright/test').Page) => page.locator('html');
 
@@ -45,8 +45,7 @@ test.describe('start-up', () => {
     await expect(root(page)).toHaveAttribute('lang', 'ar');
     await expect(root(page)).toHaveAttribute('dir', 'rtl');
 
-    await page.evaluate(() => window.__mireltoSettings!.changeLanguage('ko'));
-    await expect(root(page)).toHaveAttribute('lang', 'ko');
+    await changeLanguage(page, 'ko');
     await expect(root(page)).toHaveAttribute('dir', 'ltr');
   });
 
