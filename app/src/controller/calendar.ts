@@ -21,6 +21,11 @@ export function localDate(year: number, month: number, day: number): Date {
   return date;
 }
 
+/** Days in the month `month` (1 to 12, carried over when outside) of `year`. */
+export function daysInMonth(year: number, month: number): number {
+  return localDate(year, month + 1, 0).getDate();
+}
+
 /**
  * Days from 1 January 1970 to the date's local calendar day. Taken from the calendar fields, not
  * from elapsed time, so daylight-saving changes and old zone offsets do not move it.

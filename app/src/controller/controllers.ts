@@ -2,7 +2,13 @@
 // the time left to a date. Dates travel as texts "DD-MM-YYYY" (leading zeros optional) and stand
 // for the local calendar day at midnight. Plain functions: nothing is kept between calls.
 import type { MessageKey, Messages } from '../l10n/message_keys';
-import { calendarDaysBetween, englishWeekdayName, localDate, weekdayIndex } from './calendar';
+import {
+  calendarDaysBetween,
+  daysInMonth,
+  englishWeekdayName,
+  localDate,
+  weekdayIndex,
+} from './calendar';
 import { ArgumentError, FormatException } from './date_errors';
 import { readDateParts, readDatePattern } from './date_text';
 
@@ -62,11 +68,6 @@ export function calculateFullAge(start: string, end: string): AgeData {
   const e = parseDate(end);
   if (calendarDaysBetween(s, e) < 0) throw new ArgumentError('End date must be after start date');
   return ageBetween(s, e);
-}
-
-/** Days in the month `month` (1 to 12, carried over when outside) of `year`. */
-function daysInMonth(year: number, month: number): number {
-  return localDate(year, month + 1, 0).getDate();
 }
 
 function ageBetween(s: Date, e: Date): AgeData {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { daysInMonth } from '../../controller/calendar';
 import {
   clampToBounds,
-  daysInMonth,
   firstSelectable,
   lastSelectable,
   pickedDateText,

@@ -1,6 +1,6 @@
 // The three wheels' calendar: which days, months and years they offer, and how a turn of one wheel
 // moves the selected date. Month is 1 to 12 throughout.
-import { localDate } from '../../controller/calendar';
+import { daysInMonth, localDate } from '../../controller/calendar';
 
 export interface WheelDate {
   readonly year: number;
@@ -14,15 +14,6 @@ export const lastSelectable: WheelDate = { year: 2100, month: 12, day: 30 };
 
 export const monthCount = 12;
 export const yearCount = lastSelectable.year - firstSelectable.year + 1;
-
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
 
 /** How many days the day wheel offers in this month: the whole month, cut at the last bound. */
 export function selectableDays(year: number, month: number): number {
