@@ -1,9 +1,10 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { isTestRun } from '../testFlags';
 import type { ChangeNotifier } from './change_notifier';
 import { LanguageProvider } from './languageProvider';
 import { Locale } from './locale';
 import { ThemeProvider } from './theme_provider';
+import { useNotifier } from './use_notifier';
 
 declare global {
   interface Window {
@@ -38,11 +39,9 @@ export function LanguageHolder({ children }: { children: ReactNode }) {
   return <LanguageContext value={provider}>{children}</LanguageContext>;
 }
 
-const noSubscription = (): (() => void) => () => undefined;
-
 function useHolder<T extends ChangeNotifier>(holder: T | null, name: string, listen: boolean): T {
   if (!holder) throw new Error(`${name} is not installed above this component`);
-  useSyncExternalStore(listen ? holder.subscribe : noSubscription, () => holder.version);
+  useNotifier(holder, listen);
   return holder;
 }
 

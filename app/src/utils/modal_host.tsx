@@ -1,6 +1,7 @@
 import { IonModal } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../controller/change_notifier';
+import { useNotifier } from '../controller/use_notifier';
 import './modal_host.css';
 
 // Dialogs are opened through one host so that each caller holds a handle to exactly its own
@@ -84,7 +85,7 @@ export function openDialog<T = void>(
 
 /** Renders the open dialogs; placed once inside the root view. */
 export function ModalHost() {
-  useSyncExternalStore(stack.subscribe, () => stack.version);
+  useNotifier(stack);
   return stack.entries.map((entry) => (
     <IonModal
       key={entry.id}

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useNotifier } from '../controller/use_notifier';
 import { useAppColors } from './colors';
 import { CloseMark, SnackBarIcon } from './snack_bar_icons';
 import { snackBars } from './snack_bar_queue';
@@ -6,7 +6,7 @@ import './snack_bar_host.css';
 
 /** Shows the snack bar at the head of the queue; placed once inside the root view. */
 export function SnackBarHost() {
-  useSyncExternalStore(snackBars.subscribe, () => snackBars.version);
+  useNotifier(snackBars);
   const colors = useAppColors();
   const current = snackBars.current;
   if (!current) return null;

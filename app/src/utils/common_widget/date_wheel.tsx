@@ -4,10 +4,10 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
+import { useNotifier } from '../../controller/use_notifier';
 import { isTestRun } from '../../testFlags';
 import { loopIndex } from './wheel_loop';
 import { WheelMotion } from './wheel_motion';
@@ -64,7 +64,7 @@ export function DateWheel({ label, testId, count, selected, entry, onSelect, cla
   const element = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [motion] = useState(() => new WheelMotion(count, selected, !isTestRun));
-  useSyncExternalStore(motion.subscribe, () => motion.version);
+  useNotifier(motion);
 
   useLayoutEffect(
     () => motion.sync(count, selected, onSelect),
