@@ -3,13 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { AppNavigator } from './navigator';
 
 // A stand-in for the ion-nav element: a plain stack of the components it was handed.
-class FakeNav {
+class FakeNav extends EventTarget {
   stack: unknown[] = [];
+  lengthReads = 0;
   push = (component: unknown) => (this.stack.push(component), Promise.resolve(true));
   pop = () => (this.stack.pop(), Promise.resolve(true));
   setRoot = (component: unknown) => ((this.stack = [component]), Promise.resolve(true));
   canGoBack = () => Promise.resolve(this.stack.length > 1);
-  getLength = () => Promise.resolve(this.stack.length);
+  getLength = () => (this.lengthReads++, Promise.resolve(this.stack.length));
   getByIndex = (index: number) => Promise.resolve({ component: this.stack[index] });
 }
 
@@ -23,11 +24,14 @@ function setUp() {
   return { navigator, nav };
 }
 
+/** Lets pending callbacks run. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Whether the promise has settled by the time pending callbacks have run. */
 async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
   let settled = false;
   void promise.then(() => (settled = true));
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flush();
   return settled;
 }
 
@@ -63,5 +67,21 @@ describe('AppNavigator', () => {
     await navigator.sync();
     expect(await hasSettled(pushed)).toBe(true);
     expect(nav.stack).toHaveLength(1);
+  });
+
+  it('syncs once per stack change however often the ion-nav is attached again', async () => {
+    const { navigator, nav } = setUp();
+    // Ionic hands its ref on again at every render: null, then the same element.
+    navigator.attach(null);
+    navigator.attach(nav as unknown as HTMLIonNavElement);
+    navigator.attach(nav as unknown as HTMLIonNavElement);
+    nav.dispatchEvent(new Event('ionNavDidChange'));
+    await flush();
+    expect(nav.lengthReads).toBe(1);
+
+    navigator.attach(null);
+    nav.dispatchEvent(new Event('ionNavDidChange'));
+    await flush();
+    expect(nav.lengthReads).toBe(1);
   });
 });

@@ -63,8 +63,15 @@ export class AppNavigator {
     await nav.setRoot(this.makeRoute(screen, props).route.render);
   }
 
+  /**
+   * Follows the ion-nav on screen, or none. Ionic hands its ref on again at every render (null,
+   * then the element), so attaching must leave exactly one listener on the element in use.
+   */
   attach(nav: HTMLIonNavElement | null): void {
+    if (nav === this.nav) return;
+    this.nav?.removeEventListener('ionNavDidChange', this.onNavChange);
     this.nav = nav;
+    nav?.addEventListener('ionNavDidChange', this.onNavChange);
   }
 
   /** Settles the routes that are no longer on the stack and notes the one on top. */
@@ -82,6 +89,10 @@ export class AppNavigator {
     const top = [...this.routes].find((route) => route.render === onStack[length - 1]);
     this.currentRoute.value = top?.id ?? 0;
   }
+
+  private readonly onNavChange = (): void => {
+    this.sync().catch((error: unknown) => console.error('Navigator: sync failed', error));
+  };
 
   private makeRoute<P extends object>(screen: ComponentType<P>, props: P) {
     const Screen = screen;
@@ -127,6 +138,8 @@ export function useIsCurrentRoute(): boolean {
   );
 }
 
+const attachNav = (nav: HTMLIonNavElement | null) => appNavigator.attach(nav);
+
 /**
  * The stack on screen, opening on `root`. The back key pops the top screen; on the bottom screen
  * it goes on to the drawer and the screen's own rule.
@@ -140,18 +153,5 @@ export function NavigatorHost({ root }: { root: ComponentType }) {
     if (!(await appNavigator.pop())) next();
   });
 
-  const attach = (nav: HTMLIonNavElement | null) => {
-    appNavigator.attach(nav);
-    if (!nav) return;
-    const onChange = () => {
-      appNavigator.sync().catch((error: unknown) => console.error('Navigator: sync failed', error));
-    };
-    nav.addEventListener('ionNavDidChange', onChange);
-    return () => {
-      nav.removeEventListener('ionNavDidChange', onChange);
-      appNavigator.attach(null);
-    };
-  };
-
-  return <IonNav ref={attach} root={rootRender} />;
+  return <IonNav ref={attachNav} root={rootRender} />;
 }
