@@ -1,6 +1,10 @@
+import { Console } from 'node:console';
+import { Writable } from 'node:stream';
+import { format, inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { encodeJson } from '../src/handler/json_codec.js';
 import { LogLevel } from '../src/handler/logger.js';
+import { textForm } from '../src/handler/text_form.js';
 import { PlatformHandler } from '../src/handler/platform_handler.js';
 import type { PlatformFacts } from '../src/Interface/platform_facts.js';
 import { DataStoreConfig } from '../src/model/data_store_config.js';
@@ -141,5 +145,136 @@ describe('configuration JSON form', () => {
     const c = new DataStoreConfig();
     expect(c.encodingKey).toMatch(/^[A-Za-z0-9]{18}$/);
     expect(c.encryptionKey).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+});
+
+// ---------------------------------------------------------------- secrets and printers
+
+const TOKEN = 's3cr3t-token-value';
+const OWN_KEYS = { encodingKey: 's3cr3t-encoding-key', encryptionKey: 's3cr3t-encryption-key' };
+const DEFAULT_KEYS = [new DataStoreConfig().encodingKey, new DataStoreConfig().encryptionKey];
+
+/** What a console writes for one call, captured through a stream of our own. */
+function consoleOutput(print: (console: Console) => void): string {
+  let out = '';
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      out += chunk.toString();
+      done();
+    },
+  });
+  print(new Console({ stdout: sink, stderr: sink, colorMode: false }));
+  return out;
+}
+
+// Each subject names a setting that any printout of it must show, to prove something was printed.
+const subjects: [string, () => object, string, string[]][] = [
+  [
+    'DataStoreConfig, built-in keys',
+    () =>
+      new DataStoreConfig({
+        distributedNodeConfig: new DistributedNodeConfig({ accessToken: TOKEN }),
+      }),
+    'dbName',
+    [...DEFAULT_KEYS, TOKEN],
+  ],
+  [
+    'DataStoreConfig, own keys',
+    () =>
+      new DataStoreConfig({
+        ...OWN_KEYS,
+        distributedNodeConfig: new DistributedNodeConfig({ accessToken: TOKEN }),
+      }),
+    'dbName',
+    [OWN_KEYS.encodingKey, OWN_KEYS.encryptionKey, TOKEN],
+  ],
+  [
+    'DistributedNodeConfig',
+    () => new DistributedNodeConfig({ accessToken: TOKEN }),
+    'clusterId',
+    [TOKEN],
+  ],
+];
+
+// A walk that skips the inspect hook and is told to run getters (customInspect: false with
+// getters: true) is an explicit request for the getters' values, so it is not among these.
+const printers: [string, (value: object) => string][] = [
+  ['JSON.stringify', (v) => JSON.stringify(v)],
+  ['JSON.stringify, nested', (v) => JSON.stringify({ nested: [v] })],
+  ['encodeJson', (v) => encodeJson(v)],
+  ['util.inspect', (v) => inspect(v)],
+  ['util.inspect, hidden and getters', (v) => inspect(v, { showHidden: true, getters: true })],
+  [
+    'util.inspect without the hook',
+    (v) => inspect(v, { customInspect: false, showHidden: true, depth: null }),
+  ],
+  ['util.format %o', (v) => format('%o', v)],
+  ['console.log', (v) => consoleOutput((c) => c.log(v))],
+  ['console.log, nested', (v) => consoleOutput((c) => c.log({ nested: v }))],
+  ['console.dir', (v) => consoleOutput((c) => c.dir(v, { depth: null }))],
+  [
+    'console.dir, hidden',
+    (v) => consoleOutput((c) => c.dir({ nested: v }, { showHidden: true, depth: null })),
+  ],
+  ['console.table', (v) => consoleOutput((c) => c.table(v))],
+  ['String', (v) => String(v)],
+  ['template literal', (v) => `${v as { toString(): string }}`],
+  ['toString', (v) => v.toString()],
+  ['textForm', (v) => textForm(v)],
+];
+
+describe('secret settings stay out of every printed form', () => {
+  const cases = subjects.flatMap(([subject, build, shown, hidden]) =>
+    printers.map(([printer, print]) => ({ subject, printer, build, print, shown, hidden })),
+  );
+
+  it.each(cases)('$subject through $printer', ({ build, print, shown, hidden }) => {
+    const out = print(build());
+    expect(out).toContain(shown);
+    for (const secret of hidden) expect(out).not.toContain(secret);
+  });
+
+  it('the getters still answer the real values', () => {
+    const c = new DataStoreConfig({
+      ...OWN_KEYS,
+      distributedNodeConfig: new DistributedNodeConfig({ accessToken: TOKEN }),
+    });
+    expect([c.encodingKey, c.encryptionKey, c.distributedNodeConfig.accessToken]).toEqual([
+      OWN_KEYS.encodingKey,
+      OWN_KEYS.encryptionKey,
+      TOKEN,
+    ]);
+    expect(Object.keys(c)).not.toContain('encodingKey');
+    expect(Object.keys(c.distributedNodeConfig)).not.toContain('accessToken');
+    expect(new DistributedNodeConfig().toJson().accessToken).toBeNull();
+  });
+
+  it('a copy keeps every setting, the real keys included, and still prints them redacted', () => {
+    const source = new DataStoreConfig({
+      ...OWN_KEYS,
+      dbPath: '/data/app',
+      compressionLevel: 2,
+      transactionTimeout: 1500,
+      enableMonitoring: false,
+      enableEncodingObfuscation: false,
+      migrationConfig: new MigrationConfig({ strictMode: true }),
+      maxEntriesPerDir: 64,
+      logLevel: LogLevel.error,
+      distributedNodeConfig: new DistributedNodeConfig({ accessToken: TOKEN, nodeId: 7 }),
+      enablePrewarmCache: false,
+      prewarmThresholdMB: 12,
+    });
+    const copy = source.copyWith({ dbName: 'other' });
+    expect([copy.encodingKey, copy.encryptionKey, copy.distributedNodeConfig.accessToken]).toEqual([
+      OWN_KEYS.encodingKey,
+      OWN_KEYS.encryptionKey,
+      TOKEN,
+    ]);
+    expect({ ...copy.toJson(), dbName: 'default' }).toEqual(source.toJson());
+    const printed = [JSON.stringify(copy), inspect(copy), consoleOutput((c) => c.dir(copy))];
+    for (const secret of [OWN_KEYS.encodingKey, OWN_KEYS.encryptionKey, TOKEN]) {
+      expect(printed.join('\n')).not.toContain(secret);
+    }
+    expect(copy.toJson()).toMatchObject({ encodingKey: '<redacted>', encryptionKey: '<redacted>' });
   });
 });

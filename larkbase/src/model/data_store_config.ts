@@ -54,8 +54,10 @@ export class DataStoreConfig {
   readonly enableAutoRepair: boolean;
   readonly enableEncoding: boolean;
   readonly enableEncodingObfuscation: boolean;
-  readonly encodingKey: string;
-  readonly encryptionKey: string;
+  // The two key texts live in private fields: printers that walk own properties (console.dir,
+  // console.table, util.inspect without the hook) cannot reach them there.
+  readonly #encodingKey: string;
+  readonly #encryptionKey: string;
   readonly migrationConfig: MigrationConfig;
   readonly maxEntriesPerDir: number;
   readonly maxPartitionFileSize: number;
@@ -80,8 +82,8 @@ export class DataStoreConfig {
     this.enableAutoRepair = o.enableAutoRepair ?? true;
     this.enableEncoding = o.enableEncoding ?? true;
     this.enableEncodingObfuscation = o.enableEncodingObfuscation ?? true;
-    this.encodingKey = o.encodingKey ?? DEFAULT_ENCODING_KEY;
-    this.encryptionKey = o.encryptionKey ?? DEFAULT_ENCRYPTION_KEY;
+    this.#encodingKey = o.encodingKey ?? DEFAULT_ENCODING_KEY;
+    this.#encryptionKey = o.encryptionKey ?? DEFAULT_ENCRYPTION_KEY;
     this.migrationConfig = o.migrationConfig ?? new MigrationConfig();
     this.maxEntriesPerDir = o.maxEntriesPerDir ?? 500;
     this.maxPartitionFileSize =
@@ -97,13 +99,53 @@ export class DataStoreConfig {
     this.prewarmThresholdMB = o.prewarmThresholdMB ?? DataStoreConfig._getDefaultPrewarmThreshold();
   }
 
+  /** The real key texts, for the engine; never shown in the JSON or text form. */
+  get encodingKey(): string {
+    return this.#encodingKey;
+  }
+
+  get encryptionKey(): string {
+    return this.#encryptionKey;
+  }
+
   /** A copy with a new database or space name; every other value carries over unevaluated. */
   copyWith(changes: { dbName?: string; spaceName?: string } = {}): DataStoreConfig {
     return new DataStoreConfig({
-      ...this,
+      ...this._settings(),
       dbName: changes.dbName ?? this.dbName,
       spaceName: changes.spaceName ?? this.spaceName,
     });
+  }
+
+  // Every setting by name. Spreading the object itself would drop the private key fields; the
+  // Required type makes a setting added later and left out here a type error.
+  private _settings(): Required<DataStoreConfigOptions> {
+    return {
+      dbPath: this.dbPath,
+      dbName: this.dbName,
+      spaceName: this.spaceName,
+      compressionLevel: this.compressionLevel,
+      transactionTimeout: this.transactionTimeout,
+      enableMonitoring: this.enableMonitoring,
+      enableCompression: this.enableCompression,
+      enableAutoRepair: this.enableAutoRepair,
+      enableEncoding: this.enableEncoding,
+      enableEncodingObfuscation: this.enableEncodingObfuscation,
+      encodingKey: this.#encodingKey,
+      encryptionKey: this.#encryptionKey,
+      migrationConfig: this.migrationConfig,
+      maxEntriesPerDir: this.maxEntriesPerDir,
+      maxPartitionFileSize: this.maxPartitionFileSize,
+      enableLog: this.enableLog,
+      logLevel: this.logLevel,
+      maxConcurrent: this.maxConcurrent,
+      distributedNodeConfig: this.distributedNodeConfig,
+      maxBatchSize: this.maxBatchSize,
+      maxTablesPerFlush: this.maxTablesPerFlush,
+      memoryThresholdInMB: this.memoryThresholdInMB,
+      enablePrewarmCache: this.enablePrewarmCache,
+      prewarmThresholdMB: this.prewarmThresholdMB,
+    };
   }
 
   // ---------------------------------------------------------------- platform-dependent defaults

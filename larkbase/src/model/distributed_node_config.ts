@@ -1,3 +1,4 @@
+import { encodeJson } from '../handler/json_codec.js';
 import { redact } from './redaction.js';
 
 /** Settings of distributed id allocation; the engine only ever uses the default instance. */
@@ -6,8 +7,9 @@ export class DistributedNodeConfig {
   readonly clusterId: number;
   readonly nodeId: number;
   readonly centralServerUrl: string | null;
-  /** A credential: never shown in the JSON or text form. */
-  readonly accessToken: string | null;
+  // A credential. Held in a private field so that printers which walk own properties
+  // (console.dir, console.table, util.inspect without the hook) never reach it.
+  readonly #accessToken: string | null;
   readonly autoFetchNodeInfo: boolean;
   /** Milliseconds. */
   readonly connectionTimeout: number;
@@ -29,10 +31,15 @@ export class DistributedNodeConfig {
     this.clusterId = options.clusterId ?? 0;
     this.nodeId = options.nodeId ?? 0;
     this.centralServerUrl = options.centralServerUrl ?? null;
-    this.accessToken = options.accessToken ?? null;
+    this.#accessToken = options.accessToken ?? null;
     this.autoFetchNodeInfo = options.autoFetchNodeInfo ?? true;
     this.connectionTimeout = options.connectionTimeout ?? 30_000;
     this.idFetchThreshold = options.idFetchThreshold ?? 0.7;
+  }
+
+  /** The real token; never shown in the JSON or text form. */
+  get accessToken(): string | null {
+    return this.#accessToken;
   }
 
   toJson() {
@@ -41,10 +48,23 @@ export class DistributedNodeConfig {
       clusterId: this.clusterId,
       nodeId: this.nodeId,
       centralServerUrl: this.centralServerUrl,
-      accessToken: redact(this.accessToken),
+      accessToken: redact(this.#accessToken),
       autoFetchNodeInfo: this.autoFetchNodeInfo,
       connectionTimeoutMs: Math.floor(this.connectionTimeout),
       idFetchThreshold: this.idFetchThreshold,
     };
+  }
+
+  toString(): string {
+    return `DistributedNodeConfig(${encodeJson(this.toJson())})`;
+  }
+
+  /** JSON.stringify and console output get the redacted forms too. */
+  toJSON() {
+    return this.toJson();
+  }
+
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return this.toString();
   }
 }
