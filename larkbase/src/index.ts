@@ -1,9 +1,14 @@
 // The engine's public contract. The package entries (node.ts, browser.ts) install their platform
 // and re-export this module.
 
+export { Larkbase } from './larkbase.js';
 export { DataStoreConfig, type DataStoreConfigOptions } from './model/data_store_config.js';
 export { DistributedNodeConfig } from './model/distributed_node_config.js';
 export { MigrationConfig } from './model/migration_config.js';
+export { GlobalConfig } from './model/global_config.js';
+export { SpaceConfig } from './model/space_config.js';
+export { TableDirectoryInfo } from './model/table_directory_info.js';
+export { EncryptionKeyInfo } from './model/encryption_key_info.js';
 export { DbResult, ResultType } from './model/db_result.js';
 export { BusinessError, BusinessErrorType } from './model/business_error.js';
 export { StateError } from './model/state_error.js';

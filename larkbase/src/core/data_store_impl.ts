@@ -1,0 +1,362 @@
+import type {
+  ConfigFilesEngine,
+  DirectoryManagerEngine,
+  KeyManagerEngine,
+  PartitionPassRunner,
+  PathManagerEngine,
+} from '../Interface/engine_context.js';
+import { CrontabManager } from '../handler/crontab_manager.js';
+import { Deferred } from '../handler/deferred.js';
+import { yieldToEventLoop } from '../handler/event_loop.js';
+import { LogConfig, Logger } from '../handler/logger.js';
+import { requireValidName } from '../handler/name_check.js';
+import { ParallelProcessor } from '../handler/parallel_processor.js';
+import { PlatformHandler } from '../handler/platform_handler.js';
+import { stackTraceOf } from '../handler/stack_trace.js';
+import { textForm } from '../handler/text_form.js';
+import { DataStoreConfig } from '../model/data_store_config.js';
+import type { GlobalConfig } from '../model/global_config.js';
+import type { SpaceConfig } from '../model/space_config.js';
+import { StateError } from '../model/state_error.js';
+import type { TableSchema } from '../model/table_schema.js';
+import { ConfigStore, type ConfigStoreEngine } from './config_store.js';
+import { DirectoryManager } from './directory_manager.js';
+import { KeyManager } from './key_manager.js';
+import { LockManager } from './lock_manager.js';
+import { PathManager } from './path_manager.js';
+import { normalizeStorageRoot, pathJoin } from './path_utils.js';
+import { SchemaManager, type SchemaManagerEngine } from './schema_manager.js';
+import {
+  appendSystemTables,
+  type SchemaSetupEngine,
+  startSetupAndUpgrade,
+} from './schema_setup.js';
+import { StorageAdapter } from './storage_adapter.js';
+import { TableCatalog, type TableCatalogEngine } from './table_catalog.js';
+
+const NOT_INITIALIZED = 'DataStore not initialized';
+
+export interface DataStoreOptions {
+  schemas?: readonly TableSchema[];
+  /** A short-lived instance on one space, opened by schema migration; never registered. */
+  isMigrationInstance?: boolean;
+}
+
+export interface InitializeOptions {
+  dbName?: string;
+  config?: DataStoreConfig;
+}
+
+/** A start-up completer whose failure is never an unhandled rejection when nobody waits. */
+function newCompleter(): Deferred {
+  const completer = new Deferred();
+  completer.promise.catch(() => undefined);
+  return completer;
+}
+
+/**
+ * The engine object of one database: owns every manager, which reach the configuration and each
+ * other through it. One ordinary instance per database name is registered process-wide.
+ *
+ * States: new → starting → ready | failed; ready → closed by `close`; failed or closed → starting
+ * by a new `initialize`. After `close` every operation fails at once with "DataStore not
+ * initialized" instead of waiting for a start-up that may never come.
+ */
+export class DataStoreImpl
+  implements
+    PathManagerEngine,
+    ConfigStoreEngine,
+    ConfigFilesEngine,
+    DirectoryManagerEngine,
+    KeyManagerEngine,
+    SchemaManagerEngine,
+    TableCatalogEngine,
+    SchemaSetupEngine
+{
+  private static readonly _instances = new Map<string, DataStoreImpl>();
+
+  /** Completes when the running (or last) start-up ends; fresh at each start and at close. */
+  initCompleter = newCompleter();
+  isInitialized = false;
+  isInitializing = false;
+  /** The schemas the owner wants; the system tables are appended on first use. */
+  readonly schemas: TableSchema[];
+  readonly declaredSchemas: readonly TableSchema[];
+  /** All managers exist and the key manager has started; never reset. */
+  managersReady = false;
+  /** The folder storage root + "/db/" + database name; survives close. */
+  instancePath: string | null = null;
+  currentSpaceName = 'default';
+  keyManager: KeyManager | null = null;
+  schemaManager: SchemaManager | null = null;
+  directoryManager: DirectoryManager | null = null;
+  /** Table and id locks of this instance (file paths are locked by the storage adapter). */
+  lockManager: LockManager | null = null;
+  readonly catalog: TableCatalog = new TableCatalog(this);
+
+  private _config: DataStoreConfig | null = null;
+  /** The configuration object last given, kept so that a restart without one reuses it. */
+  private _givenConfig: DataStoreConfig | null = null;
+  private _storage: StorageAdapter | null = null;
+  private _pathManager: PathManager | null = null;
+  private _tableDataManager: PartitionPassRunner | null = null;
+  private readonly _configStore = new ConfigStore(this);
+  private _isClosed = false;
+
+  private constructor(
+    readonly instanceKey: string,
+    /** The database name; its folder is db/(name) below the storage root. */
+    public dbName: string,
+    schemas: readonly TableSchema[],
+    readonly isMigrationInstance: boolean,
+  ) {
+    this.schemas = [...schemas];
+    this.declaredSchemas = Object.freeze([...schemas]);
+  }
+
+  // ---------------------------------------------------------------- registry
+
+  /**
+   * The registered instance of the database (made and started on first request; later arguments
+   * are ignored), or a new, unregistered migration instance. An absent or empty name is "default".
+   */
+  static create(
+    config?: DataStoreConfig | null,
+    dbName?: string | null,
+    options: DataStoreOptions = {},
+  ): DataStoreImpl {
+    const name = dbName === null || dbName === undefined || dbName === '' ? 'default' : dbName;
+    const key = `default-${name}`;
+    const schemas = options.schemas ?? [];
+    if (options.isMigrationInstance === true) {
+      const instance = new DataStoreImpl(`${key}-migration-${Date.now()}`, name, schemas, true);
+      instance._startInitialize(config ?? null);
+      return instance;
+    }
+    const registered = DataStoreImpl._instances.get(key);
+    if (registered !== undefined) return registered;
+    const instance = new DataStoreImpl(key, name, schemas, false);
+    DataStoreImpl._instances.set(key, instance);
+    instance._startInitialize(config ?? null);
+    return instance;
+  }
+
+  /** The registered instance under a key, if any. */
+  static registered(instanceKey: string): DataStoreImpl | undefined {
+    return DataStoreImpl._instances.get(instanceKey);
+  }
+
+  /** Test-only: forget every registered instance (close them first). */
+  static resetForTesting(): void {
+    DataStoreImpl._instances.clear();
+    ConfigStore.resetForTesting();
+  }
+
+  // ---------------------------------------------------------------- guarded getters
+
+  get config(): DataStoreConfig {
+    if (this._config === null) throw new StateError(NOT_INITIALIZED);
+    return this._config;
+  }
+
+  get pathManager(): PathManager {
+    if (this._pathManager === null) throw new StateError('PathManager not initialized');
+    return this._pathManager;
+  }
+
+  get tableDataManager(): PartitionPassRunner {
+    if (this._tableDataManager === null) throw new StateError('TableDataManager not initialized');
+    return this._tableDataManager;
+  }
+
+  get storage(): StorageAdapter {
+    if (this._storage === null) throw new StateError('StorageAdapter not initialized');
+    return this._storage;
+  }
+
+  // ---------------------------------------------------------------- readiness
+
+  /** Starts the start-up without waiting; its failure reaches whoever waits on the completer. */
+  private _startInitialize(config: DataStoreConfig | null): void {
+    if (this.isInitializing || this.isInitialized) return;
+    const completer = newCompleter();
+    this.initCompleter = completer;
+    this.initialize({ dbName: this.dbName, config: config ?? undefined }).then(
+      () => completer.resolve(),
+      (error: unknown) => {
+        completer.reject(error);
+        this.isInitializing = false;
+      },
+    );
+  }
+
+  /** Returns once the instance is usable, or raises the start-up's error (or the closed state). */
+  async ensureInitialized(): Promise<void> {
+    if (this._isClosed) throw new StateError(NOT_INITIALIZED);
+    if (!this.isInitialized && !this.initCompleter.isCompleted) await this.initCompleter.promise;
+  }
+
+  // ---------------------------------------------------------------- start-up
+
+  /**
+   * Brings the instance to ready. True when it is ready (a call without arguments on a ready or
+   * starting instance only waits); false when this start-up failed. Raises only when it waited for
+   * another start-up that failed.
+   */
+  async initialize(options: InitializeOptions = {}): Promise<boolean> {
+    if (this.isInitializing && !this.initCompleter.isCompleted) {
+      await this.initCompleter.promise;
+      return true;
+    }
+    if (this.isInitialized && this._isSameStart(options)) return true;
+    this.isInitializing = true;
+    if (this.initCompleter.isCompleted) this.initCompleter = newCompleter();
+    try {
+      await this.close();
+      // close() clears the flags of a ready instance; this start-up is still running.
+      this.isInitializing = true;
+      this._isClosed = false;
+      await this._start(options);
+      this.isInitialized = true;
+      this.initCompleter.resolve();
+      if (!this.isMigrationInstance) CrontabManager.start();
+      await yieldToEventLoop();
+      this.isInitializing = false;
+      return true;
+    } catch (error) {
+      this.isInitialized = false;
+      this.initCompleter.reject(error);
+      Logger.error(
+        `Database initialization failed: ${textForm(error)}\n${stackTraceOf(error)}`,
+        'DataStore.initialize',
+      );
+      this.isInitializing = false;
+      return false;
+    }
+  }
+
+  /** No arguments, or the same name and the very configuration object last given. */
+  private _isSameStart(options: InitializeOptions): boolean {
+    if (options.dbName === undefined && options.config === undefined) return true;
+    return options.dbName === this.dbName && options.config === this._givenConfig;
+  }
+
+  private async _start(options: InitializeOptions): Promise<void> {
+    const given = options.config ?? this._givenConfig ?? new DataStoreConfig();
+    const dbName = requireValidName('database', options.dbName ?? this.dbName);
+    this._givenConfig = given;
+    LogConfig.setEnableLog(given.enableLog);
+    LogConfig.setLogLevel(given.logLevel);
+    this.dbName = dbName;
+    this.instancePath = await this.getDatabasePath(dbName);
+    const config = given.copyWith({ dbName });
+    this._config = config;
+    ParallelProcessor.setDefaults(config.maxConcurrent, config.maxPartitionFileSize);
+    this.currentSpaceName = requireValidName('space', config.spaceName);
+
+    this._storage = new StorageAdapter();
+    this.lockManager = new LockManager();
+    this.schemaManager = new SchemaManager(this);
+    this._pathManager = new PathManager(this);
+    this.keyManager = new KeyManager(this);
+    await Promise.all([this.getGlobalConfig(), this.getSpaceConfig()]);
+    this.directoryManager = new DirectoryManager(this);
+    await this.keyManager.initialize();
+    this.managersReady = true;
+    if (!this.isMigrationInstance) await this._startSetupAndUpgrade();
+  }
+
+  /** The database folder: the storage root (normalised) joined with "db" and the name. */
+  async getDatabasePath(dbName?: string): Promise<string> {
+    if (dbName === undefined && this.instancePath !== null) return this.instancePath;
+    const name = requireValidName('database', dbName ?? this.dbName);
+    const root = normalizeStorageRoot(await PlatformHandler.getPathApp());
+    return pathJoin(root, 'db', name);
+  }
+
+  // ---------------------------------------------------------------- close
+
+  /** Stops this instance's background work and drops its managers; nothing when not ready. */
+  async close(): Promise<void> {
+    if (!this.isInitialized) return;
+    try {
+      CrontabManager.dispose(this);
+      await this._storage?.close({ isMigrationInstance: this.isMigrationInstance });
+      this.lockManager?.dispose();
+      this.lockManager = null;
+      this._config = null;
+      this.keyManager = null;
+      this.schemaManager = null;
+      this._tableDataManager = null;
+      this._configStore.clearHeldConfigs();
+      this.catalog.clear();
+      this.isInitialized = false;
+      this.isInitializing = false;
+      this.initCompleter = newCompleter();
+      this._isClosed = true;
+      if (DataStoreImpl._instances.get(this.instanceKey) === this) {
+        DataStoreImpl._instances.delete(this.instanceKey);
+      }
+      Logger.info(
+        `The database instance has been closed: ${this.instanceKey}`,
+        'DataStoreImpl.close',
+      );
+    } catch (error) {
+      Logger.error(`Database shutdown failed: ${textForm(error)}`, 'DataStore.close');
+      throw error;
+    }
+  }
+
+  // ---------------------------------------------------------------- configuration files
+
+  getGlobalConfig(): Promise<GlobalConfig | null> {
+    return this._configStore.getGlobalConfig();
+  }
+
+  saveGlobalConfig(config: GlobalConfig): Promise<void> {
+    return this._configStore.saveGlobalConfig(config);
+  }
+
+  getSpaceConfig(): Promise<SpaceConfig | null> {
+    return this._configStore.getSpaceConfig();
+  }
+
+  saveSpaceConfigToFile(config: SpaceConfig): Promise<void> {
+    return this._configStore.saveSpaceConfigToFile(config);
+  }
+
+  // ---------------------------------------------------------------- tables and schemas
+
+  getTableSchema(table: string): Promise<TableSchema | null> {
+    return this.catalog.getTableSchema(table);
+  }
+
+  tableExists(table: string): Promise<boolean> {
+    return this.catalog.tableExists(table);
+  }
+
+  getTableNames(): Promise<string[]> {
+    return this.catalog.getTableNames();
+  }
+
+  updateTableSchema(table: string, schema: TableSchema): Promise<void> {
+    return this.catalog.updateTableSchema(table, schema);
+  }
+
+  createTable(schema: TableSchema): Promise<void> {
+    return this.catalog.createTable(schema);
+  }
+
+  async createTables(schemas: readonly TableSchema[]): Promise<void> {
+    for (const schema of schemas) await this.createTable(schema);
+  }
+
+  /** The owner's schemas with the missing system tables appended (to `schemas` itself). */
+  getInitialSchema(): readonly TableSchema[] {
+    return appendSystemTables(this.schemas);
+  }
+
+  _startSetupAndUpgrade(): Promise<void> {
+    return startSetupAndUpgrade(this);
+  }
+}

@@ -1,0 +1,173 @@
+import { decodeJson, encodeJson } from '../handler/json_codec.js';
+import { Logger } from '../handler/logger.js';
+import { textForm } from '../handler/text_form.js';
+import { BusinessError, BusinessErrorType } from '../model/business_error.js';
+import { StateError } from '../model/state_error.js';
+import { SystemTable } from '../model/system_table.js';
+import { TableSchema } from '../model/table_schema.js';
+import { UnreadableFileError } from '../model/unreadable_file_error.js';
+import type { DirectoryManager } from './directory_manager.js';
+import type { PathManager } from './path_manager.js';
+import type { SchemaManager } from './schema_manager.js';
+
+/** What the table catalogue needs of the engine object. */
+export interface TableCatalogEngine {
+  readonly schemaManager: SchemaManager | null;
+  readonly directoryManager: DirectoryManager | null;
+  /** Raises "PathManager not initialized" when there is none. */
+  readonly pathManager: PathManager;
+  readonly managersReady: boolean;
+  ensureInitialized(): Promise<void>;
+}
+
+/**
+ * The engine's table catalogue over the schema store: schema lookup with a cache of parsed
+ * schemas, the table list, schema updates and table creation. A schema that cannot be read is
+ * never taken for a missing table where that could lead to the table being made again.
+ */
+export class TableCatalog {
+  /** Table name → parsed schema; filled on a miss and on every change. */
+  private readonly _schemaCache = new Map<string, TableSchema>();
+
+  constructor(private readonly _engine: TableCatalogEngine) {}
+
+  /** The table's schema, or null (absent or unreadable, logged). Never raises. */
+  async getTableSchema(table: string): Promise<TableSchema | null> {
+    const cached = this._schemaCache.get(table);
+    if (cached !== undefined) return cached;
+    try {
+      return await this._loadSchema(table);
+    } catch (error) {
+      if (!(error instanceof SchemaParseError)) {
+        Logger.error(`Failed to get table schema: ${textForm(error)}`, 'DataStore.getTableSchema');
+      }
+      return null;
+    }
+  }
+
+  /** Whether the schema store holds the table; a damaged schema file raises rather than answer no. */
+  async tableExists(table: string): Promise<boolean> {
+    try {
+      return (await this._schemaManager().readTableSchema(table)) !== null;
+    } catch (error) {
+      Logger.error(
+        `Failed to check table existence: ${textForm(error)}`,
+        'DataStoreImpl._tableExists',
+      );
+      if (error instanceof UnreadableFileError) throw error;
+      return false;
+    }
+  }
+
+  /** Every stored table in the schema store's order; empty on error. */
+  async getTableNames(): Promise<string[]> {
+    try {
+      return await this._schemaManager().listAllTables();
+    } catch (error) {
+      Logger.error(`Failed to get table names: ${textForm(error)}`, 'DataStoreImpl.getTableNames');
+      return [];
+    }
+  }
+
+  async updateTableSchema(table: string, schema: TableSchema): Promise<void> {
+    try {
+      await this._schemaManager().saveTableSchema(table, encodeJson(schema.toJson()));
+      this._schemaCache.set(table, schema);
+    } catch (error) {
+      Logger.error(
+        `Failed to update schema: ${textForm(error)}`,
+        'DataStoreImpl.updateTableSchema',
+      );
+      throw error;
+    }
+  }
+
+  /**
+   * Creates the table's folder and stores its schema; an existing table is only warned about.
+   * A failure takes the schema and the folder slot back and reaches the caller.
+   */
+  async createTable(schema: TableSchema): Promise<void> {
+    const table = schema.name;
+    try {
+      if (!this._engine.managersReady) await this._engine.ensureInitialized();
+      if (await this.tableExists(table)) {
+        Logger.warn(`Table ${table} already exists`, 'DataStore.createTable');
+        return;
+      }
+    } catch (error) {
+      Logger.error(`Create table failed: ${textForm(error)}`, 'DataStore.createTable');
+      throw error;
+    }
+    try {
+      if (!schema.validateTableSchema()) {
+        throw new BusinessError(
+          `The structure of table ${table} is invalid, please check primary key configuration and index fields`,
+          BusinessErrorType.schemaError,
+        );
+      }
+      await this._engine.pathManager.createTablePath(table, schema.isGlobal);
+      await this.updateTableSchema(table, schema);
+      if (!SystemTable.isSystemTable(table)) {
+        const where = schema.isGlobal ? ' (global)' : ' (space)';
+        Logger.info(`Table ${table} created successfully${where}`, 'DataStore.createTable');
+      }
+    } catch (error) {
+      await this._rollBackCreation(table);
+      Logger.error(`Create table failed: ${textForm(error)}`, 'DataStore.createTable');
+      throw error;
+    }
+  }
+
+  /** Reads every stored schema into the cache; the first that cannot be read raises. */
+  async loadAllSchemas(): Promise<void> {
+    for (const table of await this._schemaManager().listAllTables()) {
+      if (!this._schemaCache.has(table)) await this._loadSchema(table);
+    }
+  }
+
+  clear(): void {
+    this._schemaCache.clear();
+  }
+
+  private async _loadSchema(table: string): Promise<TableSchema | null> {
+    const text = await this._schemaManager().readTableSchema(table);
+    if (text === null) return null;
+    let schema: TableSchema;
+    try {
+      schema = TableSchema.fromJson(decodeJson(text));
+    } catch (error) {
+      Logger.error(
+        `Failed to parse schema JSON: ${textForm(error)}`,
+        'DataStoreImpl.getTableSchema',
+      );
+      throw new SchemaParseError(`Stored schema of table ${table} cannot be parsed`, {
+        cause: error,
+      });
+    }
+    this._schemaCache.set(table, schema);
+    return schema;
+  }
+
+  private async _rollBackCreation(table: string): Promise<void> {
+    const schemaManager = this._engine.schemaManager;
+    if (schemaManager === null) return;
+    this._schemaCache.delete(table);
+    try {
+      await schemaManager.deleteTableSchema(table);
+      await this._engine.directoryManager?.releaseTableDirectory(table);
+    } catch (error) {
+      Logger.error(`Create table failed: ${textForm(error)}`, 'DataStore.createTable');
+    }
+  }
+
+  private _schemaManager(): SchemaManager {
+    const manager = this._engine.schemaManager;
+    if (manager === null) throw new StateError('SchemaPartitionManager not initialized');
+    return manager;
+  }
+}
+
+/** A stored schema text that is not a valid schema (already logged where it was found). */
+class SchemaParseError extends Error {
+  override readonly name = 'SchemaParseError';
+}

@@ -1,0 +1,38 @@
+import { DataStoreImpl } from './core/data_store_impl.js';
+import type { DataStoreConfig } from './model/data_store_config.js';
+import type { TableSchema } from './model/table_schema.js';
+
+const FACADE_KEY = 'default-default';
+
+/**
+ * What an application holds: one facade per process over the default database. The first
+ * construction makes the engine object and starts it at once; later constructions give back the
+ * same facade and ignore their arguments.
+ */
+export class Larkbase {
+  private static readonly _instances = new Map<string, Larkbase>();
+
+  /** The engine object every call is forwarded to; never replaced. */
+  readonly dataStore: DataStoreImpl;
+
+  constructor(config?: DataStoreConfig, schemas: readonly TableSchema[] = []) {
+    const kept = Larkbase._instances.get(FACADE_KEY);
+    if (kept !== undefined) {
+      this.dataStore = kept.dataStore;
+      // One facade per process: a later construction gives back the first.
+      return kept;
+    }
+    this.dataStore = DataStoreImpl.create(config, null, { schemas });
+    Larkbase._instances.set(FACADE_KEY, this);
+  }
+
+  /** Waits for the engine's start-up; raises its error when it failed. */
+  async initialize(): Promise<void> {
+    if (!(await this.dataStore.initialize())) await this.dataStore.initCompleter.promise;
+  }
+
+  /** Test-only: forget the facade (close its engine first). */
+  static resetForTesting(): void {
+    Larkbase._instances.clear();
+  }
+}

@@ -1,0 +1,36 @@
+import { expect, test, type Page } from '@playwright/test';
+
+async function open(page: Page) {
+  await page.goto('/engine.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+test('the engine starts on the origin private file system and finds its files after a reload', async ({
+  page,
+}) => {
+  await open(page);
+  await page.evaluate(() => window.engine.clear());
+  expect(await page.evaluate(() => window.engine.start())).toBe('ready');
+  const files = await page.evaluate(() => window.engine.files());
+  expect(files.map(([path]) => path)).toEqual([
+    'db/default/global_config.json',
+    'db/default/schemas/dir_0/schema_p0.json',
+    'db/default/schemas/schema_meta.json',
+    'db/default/spaces/default/space_config.json',
+  ]);
+  expect(files[0][1]).toContain('"global:member":{"isGlobal":true,"dirIndex":0}');
+
+  await page.reload();
+  await open(page);
+  expect(await page.evaluate(() => window.engine.start())).toBe('ready');
+  expect(await page.evaluate(() => window.engine.files())).toEqual(files);
+
+  // A damaged configuration file stops the start-up and stays as it is.
+  await page.evaluate(() => window.engine.damage('db/default/global_config.json', '{"spaceNa'));
+  await page.reload();
+  await open(page);
+  expect(await page.evaluate(() => window.engine.start())).toBe('UnreadableFileError');
+  const after = await page.evaluate(() => window.engine.files());
+  expect(after[0]).toEqual(['db/default/global_config.json', '{"spaceNa']);
+  await page.evaluate(() => window.engine.clear());
+});

@@ -1,0 +1,50 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { afterEach } from 'vitest';
+import { DataStoreImpl } from '../../src/core/data_store_impl.js';
+import { CrontabManager } from '../../src/handler/crontab_manager.js';
+import { EncoderHandler } from '../../src/handler/encoder_handler.js';
+import { ParallelProcessor } from '../../src/handler/parallel_processor.js';
+import { PlatformHandler } from '../../src/handler/platform_handler.js';
+import { Larkbase } from '../../src/larkbase.js';
+import { tempDir } from './temp_dir.js';
+
+const opened: DataStoreImpl[] = [];
+
+afterEach(async () => {
+  for (const instance of opened.splice(0)) await instance.close();
+  DataStoreImpl.resetForTesting();
+  Larkbase.resetForTesting();
+  CrontabManager.resetForTesting();
+  EncoderHandler.resetForTesting();
+  ParallelProcessor.resetForTesting();
+});
+
+/** A fresh storage root (documents/common below a temp folder) for the engine of this test. */
+export async function engineRoot(): Promise<string> {
+  const documents = await tempDir();
+  PlatformHandler.useFactsForTesting({ documentsDirectory: async () => documents });
+  return join(documents, 'common');
+}
+
+/** Marks an instance to be closed after the test. */
+export function track<T extends DataStoreImpl>(instance: T): T {
+  opened.push(instance);
+  return instance;
+}
+
+/** Every file below a folder, as sorted paths relative to it. */
+export async function listFiles(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => relative(folder, join(e.parentPath, e.name)))
+    .sort();
+}
+
+/** The bytes of every file below a folder, by relative path. */
+export async function snapshot(folder: string): Promise<Map<string, Buffer>> {
+  const files = new Map<string, Buffer>();
+  for (const file of await listFiles(folder)) files.set(file, await readFile(join(folder, file)));
+  return files;
+}
