@@ -173,6 +173,7 @@ describe('after close', () => {
       new StateError('DataStore not initialized'),
     );
     expect(() => engine.config).toThrow('DataStore not initialized');
+    await expect(engine.createTable(result)).rejects.toThrow('DataStore not initialized');
     expect(() => engine.tableDataManager).toThrow('TableDataManager not initialized');
     expect(engine.pathManager).toBe(paths);
     expect(DataStoreImpl.registered('default-default')).toBeUndefined();

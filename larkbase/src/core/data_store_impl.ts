@@ -254,6 +254,9 @@ export class DataStoreImpl
     ParallelProcessor.setDefaults(config.maxConcurrent, config.maxPartitionFileSize);
     this.currentSpaceName = requireValidName('space', config.spaceName);
 
+    // A failed earlier start-up left its lock watches running; this start replaces them.
+    this.lockManager?.dispose();
+    this._storage?.lockManager.dispose();
     this._storage = new StorageAdapter();
     this.lockManager = new LockManager();
     this.schemaManager = new SchemaManager(this);

@@ -17,6 +17,8 @@ export interface TableCatalogEngine {
   /** Raises "PathManager not initialized" when there is none. */
   readonly pathManager: PathManager;
   readonly managersReady: boolean;
+  readonly isInitializing: boolean;
+  readonly isInitialized: boolean;
   ensureInitialized(): Promise<void>;
 }
 
@@ -89,7 +91,11 @@ export class TableCatalog {
   async createTable(schema: TableSchema): Promise<void> {
     const table = schema.name;
     try {
-      if (!this._engine.managersReady) await this._engine.ensureInitialized();
+      // Tables of the start-up itself are made once the managers exist, without waiting for it;
+      // after close the wait fails at once.
+      const engine = this._engine;
+      const stopped = !engine.isInitializing && !engine.isInitialized;
+      if (!engine.managersReady || stopped) await engine.ensureInitialized();
       if (await this.tableExists(table)) {
         Logger.warn(`Table ${table} already exists`, 'DataStore.createTable');
         return;
