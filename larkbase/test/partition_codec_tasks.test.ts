@@ -215,6 +215,53 @@ describe('decodePartitionData', () => {
   });
 });
 
+// ---------------------------------------------------------------- checksum
+
+describe('the stored checksum on decoding', () => {
+  const plain = state({ enableEncoding: false });
+  /** The plain body of the fixture partition with `edit` applied to its text. */
+  const edited = (edit: (text: string) => string) => {
+    const { bytes } = encodePartitionData(encodeRequest({ encoderState: plain }));
+    return new TextEncoder().encode(edit(new TextDecoder().decode(bytes)));
+  };
+  const decodePlain = (bytes: Uint8Array) =>
+    decodePartitionData(decodeRequest(bytes, { encoderState: plain }));
+
+  it.each([
+    ['a changed value', (t: string) => t.replace('"Zoë"', '"Zoe"')],
+    [
+      'a record dropped from a list that still parses',
+      (t: string) => t.replace(',{"_deleted_":true}', ''),
+    ],
+    [
+      'a changed key order',
+      (t: string) => t.replace('{"id":4,"blob":[1,2]}', '{"blob":[1,2],"id":4}'),
+    ],
+  ])('refuses %s as failed, with its log line', (_name, edit) => {
+    const log = captureLog();
+    const result = decodePlain(edited(edit));
+    const stored = checksumOf(RECORDS_TEXT);
+    expect(result.status).toBe('failed');
+    expect(result).not.toHaveProperty('records');
+    expect(log).toMatchObject([{ type: 'error', label: 'decodePartitionData' }]);
+    expect(log[0]!.message).toMatch(
+      new RegExp(`^Partition checksum mismatch: stored ${stored}, records give [0-9a-f]{8}$`),
+    );
+  });
+
+  it.each([
+    ['an empty text', '""'],
+    ['null', 'null'],
+  ])('checks nothing when the stored checksum is %s', (_name, stored) => {
+    const bytes = edited((t) =>
+      t
+        .replace(`"checksum":"${checksumOf(RECORDS_TEXT)}"`, `"checksum":${stored}`)
+        .replace('"Zoë"', '"Zoe"'),
+    );
+    expect(decodePlain(bytes).status).toBe('decoded');
+  });
+});
+
 // ---------------------------------------------------------------- in a worker
 
 describe('in a worker thread', () => {
@@ -250,5 +297,17 @@ describe('in a worker thread', () => {
       decodePartitionData(decodeRequest(bytes, { encoderState: state({ keyId: 3 }) })),
     );
     expect(encodeJson((decoded.result as { records: unknown }).records)).toBe(RECORDS_TEXT);
+
+    // A body that does not match its checksum is refused there too.
+    const plain = state({ keyId: 3, enableEncoding: false });
+    const body = new TextDecoder().decode(
+      encodePartitionData(encodeRequest({ encoderState: plain })).bytes,
+    );
+    const spoiled = new TextEncoder().encode(body.replace('"Zoë"', '"Zoe"'));
+    const refused = await run(
+      'decodePartitionData',
+      decodeRequest(spoiled, { encoderState: plain }),
+    );
+    expect(refused.result).toMatchObject({ status: 'failed' });
   });
 });

@@ -3,6 +3,7 @@ import { FieldSchema } from '../src/model/field_schema.js';
 import { IndexSchema } from '../src/model/index_schema.js';
 import { PrimaryKeyConfig } from '../src/model/primary_key_config.js';
 import { DataType, PrimaryKeyType } from '../src/model/schema_enums.js';
+import { SequentialIdConfig } from '../src/model/sequential_id_config.js';
 import { TableSchema } from '../src/model/table_schema.js';
 import { VectorData } from '../src/model/vector_data.js';
 import { captureLog } from './helpers/log_capture.js';
@@ -140,6 +141,8 @@ describe('table definition checks', () => {
   const a = new FieldSchema({ name: 'a' });
   const table = (init: Partial<ConstructorParameters<typeof TableSchema>[0]>) =>
     new TableSchema({ name: 'items_2', fields: [a], ...init });
+  const counting = (increment: number) =>
+    new PrimaryKeyConfig({ sequentialConfig: new SequentialIdConfig({ increment }) });
 
   it.each([
     [{ name: '9items' }, 'Invalid table name format', 'TableSchema.validateTable'],
@@ -162,6 +165,16 @@ describe('table definition checks', () => {
       'TableSchema.validateTableSchema',
     ],
     [{ fields: [] }, 'Table items_2 has no fields', 'TableSchema.validateTableSchema'],
+    [
+      { primaryKeyConfig: counting(0) },
+      'Sequential id increment must be at least 1, got 0',
+      'TableSchema.validateTableSchema',
+    ],
+    [
+      { primaryKeyConfig: counting(-1) },
+      'Sequential id increment must be at least 1, got -1',
+      'TableSchema.validateTableSchema',
+    ],
     [
       { fields: [a, new FieldSchema({ name: 'a', type: DataType.integer })] },
       'Field names must be unique',

@@ -117,7 +117,10 @@ export function encodePartitionData(request: EncodePartitionRequest): EncodedPar
 
 // ---------------------------------------------------------------- decoding
 
-/** Decodes one partition file into its records, deleted markers included. Never throws. */
+/**
+ * Decodes one partition file into its records, deleted markers included, and checks them against
+ * the stored checksum. Never throws.
+ */
 export function decodePartitionData(request: DecodePartitionRequest): DecodePartitionResult {
   try {
     EncoderHandler.setEncodingState(request.encoderState);
@@ -131,13 +134,20 @@ export function decodePartitionData(request: DecodePartitionRequest): DecodePart
       Logger.warn('Decoded string is empty', LABEL_DECODE);
       return { status: 'decoded', records: [] };
     }
+    let info: PartitionInfo;
     try {
-      return { status: 'decoded', records: partitionRecords(decodeJson(result.text)) };
+      info = partitionInfo(decodeJson(result.text));
     } catch (error) {
       const message = `Failed to parse JSON data: ${textForm(error)}`;
       Logger.error(message, LABEL_DECODE);
       return { status: 'failed', message };
     }
+    const mismatch = checksumMismatch(info);
+    if (mismatch !== null) {
+      Logger.error(mismatch, LABEL_DECODE);
+      return { status: 'failed', message: mismatch };
+    }
+    return { status: 'decoded', records: info.data as JsonMap[] };
   } catch (error) {
     const message = `Failed to decode partition data: ${textForm(error)}`;
     Logger.error(message, LABEL_DECODE);
@@ -145,11 +155,25 @@ export function decodePartitionData(request: DecodePartitionRequest): DecodePart
   }
 }
 
-/** The "data" list of a partition body, read through the partition record so its meta is checked. */
-function partitionRecords(value: JsonValue): JsonMap[] {
-  const { data } = PartitionInfo.fromJson(value);
-  for (const record of data) {
+/** A partition body, read through the partition record so its meta is checked. */
+function partitionInfo(value: JsonValue): PartitionInfo {
+  const info = PartitionInfo.fromJson(value);
+  for (const record of info.data) {
     if (!(record instanceof Map)) throw new TypeError('Partition records must be JSON maps');
   }
-  return data as JsonMap[];
+  return info;
+}
+
+/**
+ * Why the records do not match the checksum stored with them, or null when they do or none is
+ * stored. The writer hashed exactly `encodeJson(records)` and the codec is canonical (reading and
+ * writing again gives the same text), so re-rendering is enough. A torn or altered file that
+ * still parses is caught here, before a writer takes its records as the partition's content.
+ */
+function checksumMismatch(info: PartitionInfo): string | null {
+  const stored = info.meta.checksum;
+  if (stored === null || stored === '') return null;
+  const actual = new DataCompressor().getChecksumStringFromString(encodeJson(info.data));
+  if (actual === stored) return null;
+  return `Partition checksum mismatch: stored ${stored}, records give ${actual}`;
 }

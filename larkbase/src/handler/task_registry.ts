@@ -2,7 +2,9 @@
 // task travels as the stable name it is registered under here; the pool's side and every worker
 // load this same module. It must import nothing that starts timers or pools: a worker loads it.
 
+import { assignRecordsToPartitions } from './partition_assignment_task.js';
 import { decodePartitionData, encodePartitionData } from './partition_codec_tasks.js';
+import { analyzePartitionKeyRange } from './partition_range_task.js';
 
 /** A free routine of one plain request to one plain result, or a promise of it. */
 export type TaskRoutine<Q = never, R = unknown> = (request: Q) => R | Promise<R>;
@@ -33,3 +35,5 @@ export function taskRoutineName(routine: TaskRoutine<never, unknown>): string | 
 // The engine's own routines. A new one is one line here, under its function's name.
 registerTaskRoutine('encodePartitionData', encodePartitionData);
 registerTaskRoutine('decodePartitionData', decodePartitionData);
+registerTaskRoutine('assignRecordsToPartitions', assignRecordsToPartitions);
+registerTaskRoutine('analyzePartitionKeyRange', analyzePartitionKeyRange);

@@ -106,6 +106,17 @@ export function isValidTableSchema(schema: ValidatedSchema): boolean {
   const key = schema.primaryKeyConfig.name;
   if (!isValidName(schema.name)) return nameWarning('Invalid table name format');
   if (!isValidName(key)) return nameWarning('Invalid primary key name format');
+  const counter = schema.primaryKeyConfig.sequentialConfig;
+  // An increment of 0 hands out one key forever; a negative one, keys already used.
+  if (schema.primaryKeyConfig.type === PrimaryKeyType.sequential && counter !== null) {
+    if (!(counter.increment >= 1)) {
+      Logger.warn(
+        `Sequential id increment must be at least 1, got ${counter.increment}`,
+        'TableSchema.validateTableSchema',
+      );
+      return false;
+    }
+  }
   for (const field of schema.fields) {
     if (!isValidName(field.name)) return nameWarning('Invalid field name format');
     if (field.name === key) {
