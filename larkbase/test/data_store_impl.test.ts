@@ -46,11 +46,16 @@ describe('a fresh start', () => {
 
     const db = join(root, 'db', 'default');
     expect(await listFiles(db)).toEqual([
+      join('global', 'tables_0', 'global_kv_store', 'maxid.txt'),
+      join('global', 'tables_0', 'result', 'maxid.txt'),
       'global_config.json',
       join('schemas', 'dir_0', 'schema_p0.json'),
       join('schemas', 'schema_meta.json'),
       join('spaces', 'default', 'space_config.json'),
+      join('spaces', 'default', 'tables_0', 'kv_store', 'maxid.txt'),
     ]);
+    // One below the first key: the first key handed out is the configured initial value.
+    expect(await readFile(join(db, 'global', 'tables_0', 'result', 'maxid.txt'), 'utf8')).toBe('0');
     expect(await readFile(join(db, 'global_config.json'), 'utf8')).toBe(
       '{"spaceNames":["default"],"hasMigrationTask":false,"tableDirectoryMap":{' +
         '"global:global_kv_store":{"isGlobal":true,"dirIndex":0},' +

@@ -2,7 +2,6 @@ import type {
   ConfigFilesEngine,
   DirectoryManagerEngine,
   KeyManagerEngine,
-  PartitionPassRunner,
   PathManagerEngine,
 } from '../Interface/engine_context.js';
 import { CrontabManager } from '../handler/crontab_manager.js';
@@ -33,6 +32,8 @@ import {
 } from './schema_setup.js';
 import { StorageAdapter } from './storage_adapter.js';
 import { TableCatalog, type TableCatalogEngine } from './table_catalog.js';
+import type { TableDataEngine } from './table_data_context.js';
+import { TableDataManager } from './table_data_manager.js';
 
 const NOT_INITIALIZED = 'DataStore not initialized';
 
@@ -71,7 +72,8 @@ export class DataStoreImpl
     KeyManagerEngine,
     SchemaManagerEngine,
     TableCatalogEngine,
-    SchemaSetupEngine
+    SchemaSetupEngine,
+    TableDataEngine
 {
   private static readonly _instances = new Map<string, DataStoreImpl>();
 
@@ -99,7 +101,7 @@ export class DataStoreImpl
   private _givenConfig: DataStoreConfig | null = null;
   private _storage: StorageAdapter | null = null;
   private _pathManager: PathManager | null = null;
-  private _tableDataManager: PartitionPassRunner | null = null;
+  private _tableDataManager: TableDataManager | null = null;
   private readonly _configStore = new ConfigStore(this);
   private _isClosed = false;
 
@@ -164,7 +166,7 @@ export class DataStoreImpl
     return this._pathManager;
   }
 
-  get tableDataManager(): PartitionPassRunner {
+  get tableDataManager(): TableDataManager {
     if (this._tableDataManager === null) throw new StateError('TableDataManager not initialized');
     return this._tableDataManager;
   }
@@ -264,6 +266,7 @@ export class DataStoreImpl
     this.keyManager = new KeyManager(this);
     await Promise.all([this.getGlobalConfig(), this.getSpaceConfig()]);
     this.directoryManager = new DirectoryManager(this);
+    this._tableDataManager = new TableDataManager(this);
     await this.keyManager.initialize();
     this.managersReady = true;
     if (!this.isMigrationInstance) await this._startSetupAndUpgrade();
@@ -284,6 +287,7 @@ export class DataStoreImpl
     if (!this.isInitialized) return;
     try {
       CrontabManager.dispose(this);
+      await this._tableDataManager?.dispose();
       await this._storage?.close({ isMigrationInstance: this.isMigrationInstance });
       this.lockManager?.dispose();
       this.lockManager = null;

@@ -3,17 +3,20 @@ import { Logger } from '../handler/logger.js';
 import { textForm } from '../handler/text_form.js';
 import { BusinessError, BusinessErrorType } from '../model/business_error.js';
 import { StateError } from '../model/state_error.js';
+import { PrimaryKeyType } from '../model/schema_enums.js';
 import { SystemTable } from '../model/system_table.js';
 import { TableSchema } from '../model/table_schema.js';
 import { UnreadableFileError } from '../model/unreadable_file_error.js';
 import type { DirectoryManager } from './directory_manager.js';
 import type { PathManager } from './path_manager.js';
 import type { SchemaManager } from './schema_manager.js';
+import type { StorageAdapter } from './storage_adapter.js';
 
 /** What the table catalogue needs of the engine object. */
 export interface TableCatalogEngine {
   readonly schemaManager: SchemaManager | null;
   readonly directoryManager: DirectoryManager | null;
+  readonly storage: StorageAdapter;
   /** Raises "PathManager not initialized" when there is none. */
   readonly pathManager: PathManager;
   readonly managersReady: boolean;
@@ -113,6 +116,7 @@ export class TableCatalog {
       }
       await this._engine.pathManager.createTablePath(table, schema.isGlobal);
       await this.updateTableSchema(table, schema);
+      await this._writeFirstMaxId(schema);
       if (!SystemTable.isSystemTable(table)) {
         const where = schema.isGlobal ? ' (global)' : ' (space)';
         Logger.info(`Table ${table} created successfully${where}`, 'DataStore.createTable');
@@ -152,6 +156,19 @@ export class TableCatalog {
     }
     this._schemaCache.set(table, schema);
     return schema;
+  }
+
+  /**
+   * A sequential table starts its id file at one below its first key, so that the first key
+   * handed out is `initialValue` itself. An id file already there (a table whose schema was lost
+   * and is made again) is kept: resetting it would hand out stored keys again.
+   */
+  private async _writeFirstMaxId(schema: TableSchema): Promise<void> {
+    if (schema.primaryKeyConfig.type !== PrimaryKeyType.sequential) return;
+    const path = await this._engine.pathManager.getAutoIncrementPath(schema.name);
+    if ((await this._engine.storage.readAsString(path)) !== null) return;
+    const initialValue = schema.primaryKeyConfig.sequentialConfig?.initialValue ?? 1;
+    await this._engine.storage.writeAsString(path, String(BigInt(initialValue) - 1n));
   }
 
   private async _rollBackCreation(table: string): Promise<void> {

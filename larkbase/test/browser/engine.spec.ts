@@ -13,12 +13,16 @@ test('the engine starts on the origin private file system and finds its files af
   expect(await page.evaluate(() => window.engine.start())).toBe('ready');
   const files = await page.evaluate(() => window.engine.files());
   expect(files.map(([path]) => path)).toEqual([
+    'db/default/global/tables_0/global_kv_store/maxid.txt',
+    'db/default/global/tables_0/member/maxid.txt',
     'db/default/global_config.json',
     'db/default/schemas/dir_0/schema_p0.json',
     'db/default/schemas/schema_meta.json',
     'db/default/spaces/default/space_config.json',
+    'db/default/spaces/default/tables_0/kv_store/maxid.txt',
   ]);
-  expect(files[0][1]).toContain('"global:member":{"isGlobal":true,"dirIndex":0}');
+  const config = files.find(([path]) => path === 'db/default/global_config.json');
+  expect(config?.[1]).toContain('"global:member":{"isGlobal":true,"dirIndex":0}');
 
   await page.reload();
   await open(page);
@@ -31,6 +35,6 @@ test('the engine starts on the origin private file system and finds its files af
   await open(page);
   expect(await page.evaluate(() => window.engine.start())).toBe('UnreadableFileError');
   const after = await page.evaluate(() => window.engine.files());
-  expect(after[0]).toEqual(['db/default/global_config.json', '{"spaceNa']);
+  expect(after).toContainEqual(['db/default/global_config.json', '{"spaceNa']);
   await page.evaluate(() => window.engine.clear());
 });
