@@ -1,7 +1,8 @@
+import { MobileAds } from './ads/sdk';
 import { showStatusBarOnly } from './platform/systemUi';
 
-// Work that starts once the first frame is on screen. The storage bootstrap and the ads SDK
-// fill their slots when they are built; until then each slot is a completed no-op.
+// Work that starts once the first frame is on screen. The storage bootstrap fills its slot when
+// it is built; until then that slot is a completed no-op.
 export interface AfterFirstFrameServices {
   initializeLarkbase: () => Promise<void>;
   initializeAds: () => Promise<unknown>;
@@ -9,7 +10,7 @@ export interface AfterFirstFrameServices {
 
 export const afterFirstFrameServices: AfterFirstFrameServices = {
   initializeLarkbase: () => Promise.resolve(),
-  initializeAds: () => Promise.resolve(),
+  initializeAds: () => MobileAds.instance.initialize(),
 };
 
 /**

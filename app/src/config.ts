@@ -33,3 +33,19 @@ export const privacyPolicyUrl = setting(
   env.VITE_PRIVACY_POLICY_URL,
   'https://mirelto.app/privacy-policy.html',
 );
+
+// Ad units. The defaults are placeholders in the ad-unit format; a release build sets its own.
+export const nativeAdUnitId = setting(
+  env.VITE_NATIVE_AD_UNIT_ID,
+  'ca-app-pub-0000000000000000/0000000001',
+);
+
+export const interstitialAdUnitId = setting(
+  env.VITE_INTERSTITIAL_AD_UNIT_ID,
+  'ca-app-pub-0000000000000000/0000000002',
+);
+
+export const appOpenAdUnitId = setting(
+  env.VITE_APP_OPEN_AD_UNIT_ID,
+  'ca-app-pub-0000000000000000/0000000003',
+);

@@ -9,6 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_STORE_LISTING_URL?: string;
   readonly VITE_PUBLISHER_PAGE_URL?: string;
   readonly VITE_PRIVACY_POLICY_URL?: string;
+  readonly VITE_NATIVE_AD_UNIT_ID?: string;
+  readonly VITE_INTERSTITIAL_AD_UNIT_ID?: string;
+  readonly VITE_APP_OPEN_AD_UNIT_ID?: string;
 }
 
 interface ImportMeta {
