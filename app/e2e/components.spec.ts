@@ -10,7 +10,7 @@ async function openGallery(page: Page, language: string, timers = false): Promis
   else await page.clock.setFixedTime(JUNE_15_2025);
   await page.goto('/?gallery');
   // The saved language is loaded once the first screen is up; a change before that is lost.
-  await expect(page.getByTestId('first-screen')).toBeAttached();
+  await expect(page.getByTestId('bottom-nav-screen')).toBeAttached();
   await changeLanguage(page, language);
   await expect(page.getByTestId('component-gallery')).toBeVisible();
 }

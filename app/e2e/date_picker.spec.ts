@@ -14,7 +14,7 @@ const picked = (page: Page) => page.getByTestId('picked-date');
 async function start(page: Page, now: Date): Promise<void> {
   await page.clock.setFixedTime(now);
   await page.goto('/');
-  await expect(page.getByTestId('first-screen')).toBeVisible();
+  await expect(page.getByTestId('bottom-nav-screen')).toBeVisible();
 }
 
 /**

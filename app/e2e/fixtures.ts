@@ -1,11 +1,26 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-// Every page starts with the test flag set (no animations) before the app's own code runs.
-export const test = base.extend({
-  page: async ({ page }, use) => {
-    await page.addInitScript(() => {
-      window.__MIRELTO_TEST__ = true;
-    });
+interface StartOptions {
+  /** The splash's hold in milliseconds; null keeps the real 3 seconds. */
+  splashHoldMs: number | null;
+  /** Answers of the ads stand-in (see src/ads/sdk/scenario.ts); the address can add more. */
+  adsScenario: Record<string, string>;
+}
+
+// Every page starts with the test flag set (no animations) before the app's own code runs. Tests
+// that are not about the start pass the splash at once and get no app-open ad.
+export const test = base.extend<StartOptions>({
+  splashHoldMs: [0, { option: true }],
+  adsScenario: [{ appOpenLoad: 'fail' }, { option: true }],
+  page: async ({ page, splashHoldMs, adsScenario }, use) => {
+    await page.addInitScript(
+      ({ hold, scenario }) => {
+        window.__MIRELTO_TEST__ = true;
+        if (hold !== null) window.__MIRELTO_SPLASH_HOLD_MS__ = hold;
+        localStorage.setItem('mirelto.adsScenario', JSON.stringify(scenario));
+      },
+      { hold: splashHoldMs, scenario: adsScenario },
+    );
     await use(page);
   },
 });
@@ -29,7 +44,13 @@ export async function changeLanguage(page: Page, code: string): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('lang', code);
 }
 
+export interface RecordedCall {
+  service: string;
+  action: string;
+  detail?: unknown;
+}
+
 /** Platform services the app asked for, as recorded by its platform layer. */
-export async function platformCalls(page: Page): Promise<{ service: string; action: string }[]> {
+export async function platformCalls(page: Page): Promise<RecordedCall[]> {
   return page.evaluate(() => [...(window.__mireltoPlatformCalls ?? [])]);
 }

@@ -8,7 +8,7 @@ test.describe('start-up', () => {
   }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto('/');
-    await expect(page.getByTestId('first-screen')).toBeVisible();
+    await expect(page.getByTestId('bottom-nav-screen')).toBeVisible();
     await expect(page).toHaveTitle('Mirelto');
     await expect(root(page)).toHaveAttribute('lang', 'en');
     await expect(root(page)).toHaveAttribute('dir', 'ltr');
@@ -40,7 +40,7 @@ test.describe('start-up', () => {
     await expect(root(page)).toHaveAttribute('dir', 'rtl');
 
     await page.reload();
-    await expect(page.getByTestId('first-screen')).toBeVisible();
+    await expect(page.getByTestId('bottom-nav-screen')).toBeVisible();
     await expect(root(page)).toHaveAttribute('data-theme', 'dark');
     await expect(root(page)).toHaveAttribute('lang', 'ar');
     await expect(root(page)).toHaveAttribute('dir', 'rtl');
@@ -53,7 +53,7 @@ test.describe('start-up', () => {
     await seedSettings(page, { theme_mode: 'banana', selected_locale: 'de' });
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
-    await expect(page.getByTestId('first-screen')).toBeVisible();
+    await expect(page.getByTestId('bottom-nav-screen')).toBeVisible();
     // An unknown theme value is ignored; an unsupported language falls back to the first one.
     await expect(root(page)).toHaveAttribute('data-theme', 'light');
     await expect(root(page)).toHaveAttribute('lang', 'ar');

@@ -8,8 +8,8 @@ import { themeVariables, type AppThemeData } from './theme/app_theme';
 import { useAppTheme } from './theme/use_app_theme';
 import { ModalHost } from './utils/modal_host';
 import { SnackBarHost } from './utils/snack_bar_host';
-import { FirstScreen } from './view/firstScreen';
 import { NavigatorHost } from './view/navigator';
+import { SplashScreen } from './view/splash';
 import { isRightToLeft, useResolvedLocale } from './view/use_text_direction';
 
 export const appTitle = 'Mirelto';
@@ -51,7 +51,7 @@ export function MyApp({ onFirstCommit }: MyAppProps) {
   return (
     <LocalizationsScope locale={locale}>
       <IonApp>
-        <NavigatorHost root={FirstScreen} />
+        <NavigatorHost root={SplashScreen} />
         <ModalHost />
         <SnackBarHost />
         <TestHarness />

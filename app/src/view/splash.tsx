@@ -1,0 +1,44 @@
+import { IonPage, IonSpinner } from '@ionic/react';
+import { useEffect } from 'react';
+import { leaveApp } from '../platform/appExit';
+import { splashHoldOverrideMs } from '../testFlags';
+import { screenBackPriority, useBackButton } from './back_button';
+import { BottomNavBarScreen } from './bottomNavBar';
+import { appNavigator } from './navigator';
+import { SplashBackground, SplashLogo } from './splash_art';
+import { _SplashScreenState, splashHoldMs } from './splash_state';
+import './splash.css';
+
+function goHome(): void {
+  appNavigator
+    .replaceRoot(BottomNavBarScreen, { initialIndex: 0 })
+    .catch((error: unknown) => console.error('Splash: opening the shell failed', error));
+}
+
+/**
+ * The first screen: the artwork and a progress indicator, no text and no controls, while the
+ * start-up decision runs; then the shell on its home tab takes its place.
+ */
+export function SplashScreen() {
+  useEffect(() => {
+    const state = new _SplashScreenState(goHome, splashHoldOverrideMs ?? splashHoldMs);
+    state.initState();
+    return () => state.dispose();
+  }, []);
+
+  // The splash keeps no guard: the back key leaves the app, as on any first page. An ad on
+  // screen takes the key itself.
+  useBackButton(screenBackPriority, () => {
+    leaveApp().catch((error: unknown) => console.warn('Leaving the app failed', error));
+  });
+
+  return (
+    <IonPage className="splash" data-testid="splash">
+      <SplashBackground />
+      <div className="splash__badge">
+        <SplashLogo />
+      </div>
+      <IonSpinner className="splash__progress" name="circular" />
+    </IonPage>
+  );
+}
