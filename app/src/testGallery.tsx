@@ -7,6 +7,7 @@ import { AppCheckBox } from './utils/common_widget/AppCheckBox';
 import { AppTextField } from './utils/common_widget/AppTextField';
 import { useTextController } from './utils/common_widget/text_controller';
 import { AgeDurationListTile, ReusableDisplayAgeColumn } from './utils/common_widget/value_cells';
+import { testPageStyle } from './testPage';
 import { showAppSnackBar } from './utils/snack_bar_queue';
 
 // The shared components side by side, so end-to-end tests can look at them before any screen
@@ -22,17 +23,7 @@ export function TestGallery() {
   return (
     <div
       data-testid="component-gallery"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 5,
-        overflowY: 'auto',
-        padding: '48px 16px 120px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 14,
-        background: 'var(--app-page-background)',
-      }}
+      style={{ ...testPageStyle, overflowY: 'auto', padding: '48px 16px 120px', gap: 14 }}
     >
       <BirthdayCountdownCard
         date="16-6-1990"

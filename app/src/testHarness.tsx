@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { TestAdSlot } from './testAdSlot';
 import { TestGallery } from './testGallery';
 import { isTestRun } from './testFlags';
 import { AppDatePicker } from './utils/common_widget/AppDatePicker';
@@ -7,13 +8,14 @@ import { pickedDateText } from './utils/common_widget/date_wheel_model';
 // End-to-end tests reach shared dialogs through these controls before any screen offers them.
 // Rendered in test runs only.
 
-// "?gallery" in the address shows the shared components as well.
-const showGallery =
-  typeof location !== 'undefined' && new URLSearchParams(location.search).has('gallery');
+const address = new URLSearchParams(typeof location === 'undefined' ? '' : location.search);
+// "?gallery" in the address shows the shared components as well, "?adSlot" a native ad slot.
+const showGallery = address.has('gallery');
+const showAdSlot = address.has('adSlot');
 
 /**
  * A button that opens the date dialog and a field that takes the picked date, as a screen does;
- * with "?gallery", the shared components too.
+ * with "?gallery", the shared components too, and with "?adSlot" a page with a native ad slot.
  */
 export function TestHarness() {
   const [picked, setPicked] = useState('');
@@ -27,6 +29,7 @@ export function TestHarness() {
   return (
     <>
       {showGallery && <TestGallery />}
+      {showAdSlot && <TestAdSlot />}
       <div
         data-testid="test-harness"
         style={{
