@@ -19,9 +19,11 @@ import type { SpaceConfig } from '../model/space_config.js';
 import { StateError } from '../model/state_error.js';
 import type { TableSchema } from '../model/table_schema.js';
 import { ConfigStore, type ConfigStoreEngine } from './config_store.js';
+import { DataCacheManager, type DataCacheEngine } from './data_cache_manager.js';
 import { DirectoryManager } from './directory_manager.js';
 import { KeyManager } from './key_manager.js';
 import { LockManager } from './lock_manager.js';
+import { MemoryManager, type MemoryEngine } from './memory_manager.js';
 import { PathManager } from './path_manager.js';
 import { normalizeStorageRoot, pathJoin } from './path_utils.js';
 import { SchemaManager, type SchemaManagerEngine } from './schema_manager.js';
@@ -32,7 +34,7 @@ import {
 } from './schema_setup.js';
 import { StorageAdapter } from './storage_adapter.js';
 import { TableCatalog, type TableCatalogEngine } from './table_catalog.js';
-import type { TableDataEngine } from './table_data_context.js';
+import { NO_NEIGHBOURS, type TableDataEngine, type TableDataHooks } from './table_data_context.js';
 import { TableDataManager } from './table_data_manager.js';
 
 const NOT_INITIALIZED = 'DataStore not initialized';
@@ -73,7 +75,9 @@ export class DataStoreImpl
     SchemaManagerEngine,
     TableCatalogEngine,
     SchemaSetupEngine,
-    TableDataEngine
+    TableDataEngine,
+    DataCacheEngine,
+    MemoryEngine
 {
   private static readonly _instances = new Map<string, DataStoreImpl>();
 
@@ -95,6 +99,8 @@ export class DataStoreImpl
   /** Table and id locks of this instance (file paths are locked by the storage adapter). */
   lockManager: LockManager | null = null;
   readonly catalog: TableCatalog = new TableCatalog(this);
+  /** The process-wide memory manager, taken at start-up and dropped at close. */
+  memoryManager: MemoryManager | null = null;
 
   private _config: DataStoreConfig | null = null;
   /** The configuration object last given, kept so that a restart without one reuses it. */
@@ -102,6 +108,8 @@ export class DataStoreImpl
   private _storage: StorageAdapter | null = null;
   private _pathManager: PathManager | null = null;
   private _tableDataManager: TableDataManager | null = null;
+  /** Made at every start-up; survives close (emptied). */
+  private _dataCacheManager: DataCacheManager | null = null;
   private readonly _configStore = new ConfigStore(this);
   private _isClosed = false;
 
@@ -169,6 +177,16 @@ export class DataStoreImpl
   get tableDataManager(): TableDataManager {
     if (this._tableDataManager === null) throw new StateError('TableDataManager not initialized');
     return this._tableDataManager;
+  }
+
+  get dataCacheManager(): DataCacheManager {
+    if (this._dataCacheManager === null) throw new StateError('DataCacheManager not initialized');
+    return this._dataCacheManager;
+  }
+
+  /** The data cache manager, or null before the first start-up has made one. */
+  get cachesOrNull(): DataCacheManager | null {
+    return this._dataCacheManager;
   }
 
   get storage(): StorageAdapter {
@@ -256,20 +274,49 @@ export class DataStoreImpl
     ParallelProcessor.setDefaults(config.maxConcurrent, config.maxPartitionFileSize);
     this.currentSpaceName = requireValidName('space', config.spaceName);
 
-    // A failed earlier start-up left its lock watches running; this start replaces them.
+    // A failed earlier start-up left its lock watches, jobs and eviction callbacks in place; this
+    // start replaces them.
     this.lockManager?.dispose();
     this._storage?.lockManager.dispose();
+    this._releaseSharedRegistrations();
     this._storage = new StorageAdapter();
     this.lockManager = new LockManager();
     this.schemaManager = new SchemaManager(this);
     this._pathManager = new PathManager(this);
+    this.memoryManager = MemoryManager.instance;
     this.keyManager = new KeyManager(this);
-    await Promise.all([this.getGlobalConfig(), this.getSpaceConfig()]);
+    await Promise.all([
+      this.memoryManager.initialize(config, this),
+      this.getGlobalConfig(),
+      this.getSpaceConfig(),
+    ]);
     this.directoryManager = new DirectoryManager(this);
-    this._tableDataManager = new TableDataManager(this);
+    this._tableDataManager = new TableDataManager(this, this._tableDataHooks());
+    this._dataCacheManager = new DataCacheManager(this);
     await this.keyManager.initialize();
     this.managersReady = true;
     if (!this.isMigrationInstance) await this._startSetupAndUpgrade();
+  }
+
+  /**
+   * What the table data reads of the caches and budgets; the buffers and statistics stay
+   * neutral until they exist. Read at each call, so it follows the managers of the current start.
+   */
+  private _tableDataHooks(): TableDataHooks {
+    return {
+      ...NO_NEIGHBOURS,
+      isTableFullyCached: (table) => this._dataCacheManager?.hasFullTableCache(table) ?? false,
+      tableCacheCount: (table) => this._dataCacheManager?.getTableCacheCount(table) ?? 0,
+      totalRecordCacheSize: () => this._dataCacheManager?.totalRecordCacheSize ?? 0,
+      tableMetaCacheBudget: () => this.memoryManager?.getTableMetaCacheSize() ?? null,
+      recordCacheBudget: () => this.memoryManager?.getRecordCacheSize() ?? null,
+    };
+  }
+
+  /** Removes this instance's jobs and eviction callbacks from the process-wide managers only. */
+  private _releaseSharedRegistrations(): void {
+    MemoryManager.instance.dispose(this);
+    CrontabManager.dispose(this);
   }
 
   /** The database folder: the storage root (normalised) joined with "db" and the name. */
@@ -286,17 +333,19 @@ export class DataStoreImpl
   async close(): Promise<void> {
     if (!this.isInitialized) return;
     try {
-      CrontabManager.dispose(this);
+      // Other open instances keep their own jobs and eviction callbacks.
+      this._releaseSharedRegistrations();
       await this._tableDataManager?.dispose();
       await this._storage?.close({ isMigrationInstance: this.isMigrationInstance });
       this.lockManager?.dispose();
       this.lockManager = null;
+      this._dataCacheManager?.clear();
+      this.memoryManager = null;
       this._config = null;
       this.keyManager = null;
       this.schemaManager = null;
       this._tableDataManager = null;
       this._configStore.clearHeldConfigs();
-      this.catalog.clear();
       this.isInitialized = false;
       this.isInitializing = false;
       this.initCompleter = newCompleter();

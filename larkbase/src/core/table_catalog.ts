@@ -1,3 +1,4 @@
+import type { StoredRecord } from '../Interface/engine_context.js';
 import { decodeJson, encodeJson } from '../handler/json_codec.js';
 import { Logger } from '../handler/logger.js';
 import { textForm } from '../handler/text_form.js';
@@ -12,13 +13,31 @@ import type { PathManager } from './path_manager.js';
 import type { SchemaManager } from './schema_manager.js';
 import type { StorageAdapter } from './storage_adapter.js';
 
+/** The caches the table catalogue uses: the schema cache and the record cache of new tables. */
+export interface CatalogCaches {
+  getSchema(table: string): TableSchema | null;
+  cacheSchema(table: string, schema: TableSchema): void;
+  cacheEntireTable(
+    table: string,
+    primaryKeyField: string,
+    records: readonly StoredRecord[],
+    isFullTableCache: boolean,
+  ): Promise<void>;
+  invalidateCache(table: string): Promise<void>;
+  persistAllCaches(): Promise<boolean>;
+}
+
 /** What the table catalogue needs of the engine object. */
 export interface TableCatalogEngine {
+  /** The engine's caches; null before the first start-up has made them. */
+  readonly cachesOrNull: CatalogCaches | null;
   readonly schemaManager: SchemaManager | null;
   readonly directoryManager: DirectoryManager | null;
   readonly storage: StorageAdapter;
   /** Raises "PathManager not initialized" when there is none. */
   readonly pathManager: PathManager;
+  /** Raises "TableDataManager not initialized" when there is none. */
+  readonly tableDataManager: { getTableRecordCount(table: string): Promise<number> };
   readonly managersReady: boolean;
   readonly isInitializing: boolean;
   readonly isInitialized: boolean;
@@ -26,20 +45,17 @@ export interface TableCatalogEngine {
 }
 
 /**
- * The engine's table catalogue over the schema store: schema lookup with a cache of parsed
- * schemas, the table list, schema updates and table creation. A schema that cannot be read is
- * never taken for a missing table where that could lead to the table being made again.
+ * The engine's table catalogue over the schema store: schema lookup through the data cache
+ * manager's schema cache, the table list, schema updates and table creation. A schema that cannot
+ * be read is never taken for a missing table where that could lead to the table being made again.
  */
 export class TableCatalog {
-  /** Table name → parsed schema; filled on a miss and on every change. */
-  private readonly _schemaCache = new Map<string, TableSchema>();
-
   constructor(private readonly _engine: TableCatalogEngine) {}
 
   /** The table's schema, or null (absent or unreadable, logged). Never raises. */
   async getTableSchema(table: string): Promise<TableSchema | null> {
-    const cached = this._schemaCache.get(table);
-    if (cached !== undefined) return cached;
+    const cached = this._engine.cachesOrNull?.getSchema(table) ?? null;
+    if (cached !== null) return cached;
     try {
       return await this._loadSchema(table);
     } catch (error) {
@@ -74,10 +90,18 @@ export class TableCatalog {
     }
   }
 
+  /** Stores the schema and caches it; then saves the index buffers without waiting. */
   async updateTableSchema(table: string, schema: TableSchema): Promise<void> {
     try {
       await this._schemaManager().saveTableSchema(table, encodeJson(schema.toJson()));
-      this._schemaCache.set(table, schema);
+      const caches = this._engine.cachesOrNull;
+      caches?.cacheSchema(table, schema);
+      caches?.persistAllCaches().catch((error: unknown) => {
+        Logger.error(
+          `Failed to persist caches: ${textForm(error)}`,
+          'DataStoreImpl.updateTableSchema',
+        );
+      });
     } catch (error) {
       Logger.error(
         `Failed to update schema: ${textForm(error)}`,
@@ -117,6 +141,7 @@ export class TableCatalog {
       await this._engine.pathManager.createTablePath(table, schema.isGlobal);
       await this.updateTableSchema(table, schema);
       await this._writeFirstMaxId(schema);
+      await this._cacheNewTable(schema);
       if (!SystemTable.isSystemTable(table)) {
         const where = schema.isGlobal ? ' (global)' : ' (space)';
         Logger.info(`Table ${table} created successfully${where}`, 'DataStore.createTable');
@@ -128,15 +153,25 @@ export class TableCatalog {
     }
   }
 
+  /**
+   * A new table is cached as complete and empty. A table made again over a folder that still
+   * holds records (its schema was lost) gets an empty partial cache instead, so that no query
+   * takes the cache for the whole table and answers without the stored records.
+   */
+  private async _cacheNewTable(schema: TableSchema): Promise<void> {
+    const caches = this._engine.cachesOrNull;
+    if (caches === null) return;
+    const stored = await this._engine.tableDataManager.getTableRecordCount(schema.name);
+    await caches.cacheEntireTable(schema.name, schema.primaryKeyConfig.name, [], stored === 0);
+  }
+
   /** Reads every stored schema into the cache; the first that cannot be read raises. */
   async loadAllSchemas(): Promise<void> {
     for (const table of await this._schemaManager().listAllTables()) {
-      if (!this._schemaCache.has(table)) await this._loadSchema(table);
+      if ((this._engine.cachesOrNull?.getSchema(table) ?? null) === null) {
+        await this._loadSchema(table);
+      }
     }
-  }
-
-  clear(): void {
-    this._schemaCache.clear();
   }
 
   private async _loadSchema(table: string): Promise<TableSchema | null> {
@@ -154,7 +189,7 @@ export class TableCatalog {
         cause: error,
       });
     }
-    this._schemaCache.set(table, schema);
+    this._engine.cachesOrNull?.cacheSchema(table, schema);
     return schema;
   }
 
@@ -174,12 +209,14 @@ export class TableCatalog {
   private async _rollBackCreation(table: string): Promise<void> {
     const schemaManager = this._engine.schemaManager;
     if (schemaManager === null) return;
-    this._schemaCache.delete(table);
     try {
       await schemaManager.deleteTableSchema(table);
       await this._engine.directoryManager?.releaseTableDirectory(table);
     } catch (error) {
       Logger.error(`Create table failed: ${textForm(error)}`, 'DataStore.createTable');
+    } finally {
+      // Whatever the store now holds (nothing, unless the delete failed) is what the caches show.
+      await this._engine.cachesOrNull?.invalidateCache(table);
     }
   }
 

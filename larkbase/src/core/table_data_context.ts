@@ -1,6 +1,7 @@
 import type { StoredRecord } from '../Interface/engine_context.js';
 import type { DataStoreConfig } from '../model/data_store_config.js';
 import type { TableSchema } from '../model/table_schema.js';
+import type { CacheType } from './cache_type.js';
 import type { LockManager } from './lock_manager.js';
 import type { PathManager } from './path_manager.js';
 import type { StorageAdapter } from './storage_adapter.js';
@@ -21,6 +22,14 @@ export interface TableDataEngine {
   /** Table and id locks; null when the engine has none (then nothing is locked). */
   readonly lockManager: LockManager | null;
   getTableSchema(table: string): Promise<TableSchema | null>;
+  /** The process-wide memory manager; absent before start-up, after close and in small tests. */
+  readonly memoryManager?: EvictionRegistry | null;
+}
+
+/** Where the table data registers its cache eviction, under the engine instance as owner. */
+export interface EvictionRegistry {
+  registerCacheEvictionCallback(type: CacheType, callback: () => unknown, owner: object): void;
+  unregisterCacheEvictionCallback(type: CacheType, owner: object, callback?: () => unknown): void;
 }
 
 /**

@@ -8,6 +8,7 @@ import type { BufferOperationType } from '../model/buffer_operation_type.js';
 import type { DateTime } from '../model/date_time.js';
 import type { FileMeta } from '../model/file_meta.js';
 import type { PartitionMeta } from '../model/partition_meta.js';
+import { CacheType } from './cache_type.js';
 import type { IdGenerator } from './id_generator.js';
 import { PartitionAssigner } from './partition_assignment.js';
 import {
@@ -31,12 +32,21 @@ export class TableDataManager implements PartitionPassRunner {
   readonly partitions: PartitionStore;
   readonly assigner: PartitionAssigner;
   readonly keys: PrimaryKeys;
+  private readonly _evictTableMetas = (): Promise<void> => this.metas._cleanupTableMetaCache();
 
-  constructor(engine: TableDataEngine, hooks: TableDataHooks = NO_NEIGHBOURS) {
-    this.metas = new TableMetaStore(engine, hooks);
-    this.keys = new PrimaryKeys(engine, this.metas);
-    this.partitions = new PartitionStore(engine, this.metas, hooks, this.keys);
-    this.assigner = new PartitionAssigner(engine, this.metas);
+  constructor(
+    private readonly _engine: TableDataEngine,
+    hooks: TableDataHooks = NO_NEIGHBOURS,
+  ) {
+    this.metas = new TableMetaStore(_engine, hooks);
+    this.keys = new PrimaryKeys(_engine, this.metas);
+    this.partitions = new PartitionStore(_engine, this.metas, hooks, this.keys);
+    this.assigner = new PartitionAssigner(_engine, this.metas);
+    _engine.memoryManager?.registerCacheEvictionCallback(
+      CacheType.tableMeta,
+      this._evictTableMetas,
+      _engine,
+    );
   }
 
   // ---------------------------------------------------------------- table metadata
@@ -190,8 +200,16 @@ export class TableDataManager implements PartitionPassRunner {
 
   // ---------------------------------------------------------------- lifecycle
 
-  /** Writes the changed highest ids, then forgets every cached meta, size, flag and generator. */
+  /**
+   * Withdraws its eviction callback, writes the changed highest ids, then forgets every cached
+   * meta, size, flag and generator.
+   */
   async dispose(): Promise<void> {
+    this._engine.memoryManager?.unregisterCacheEvictionCallback(
+      CacheType.tableMeta,
+      this._engine,
+      this._evictTableMetas,
+    );
     await this.keys.flushMaxIds();
     await this.keys.dispose();
     this.metas.clearFileSizes();

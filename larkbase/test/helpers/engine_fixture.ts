@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach } from 'vitest';
 import { DataStoreImpl } from '../../src/core/data_store_impl.js';
+import { MemoryManager } from '../../src/core/memory_manager.js';
 import { CrontabManager } from '../../src/handler/crontab_manager.js';
 import { EncoderHandler } from '../../src/handler/encoder_handler.js';
 import { ParallelProcessor } from '../../src/handler/parallel_processor.js';
@@ -16,6 +17,7 @@ afterEach(async () => {
   DataStoreImpl.resetForTesting();
   Larkbase.resetForTesting();
   CrontabManager.resetForTesting();
+  MemoryManager.resetForTesting();
   EncoderHandler.resetForTesting();
   ParallelProcessor.resetForTesting();
 });
