@@ -9,13 +9,10 @@ import type { FileSystem } from '../src/Interface/file_system.js';
 import type { StoredRecord } from '../src/Interface/engine_context.js';
 import { PlatformHandler } from '../src/handler/platform_handler.js';
 import { DataStoreConfig } from '../src/model/data_store_config.js';
-import { FieldSchema } from '../src/model/field_schema.js';
-import { PrimaryKeyConfig } from '../src/model/primary_key_config.js';
-import { DataType, PrimaryKeyType } from '../src/model/schema_enums.js';
-import { TableSchema } from '../src/model/table_schema.js';
 import { createNodePlatform } from '../src/platform/node/node_platform.js';
 import { installPlatform } from '../src/platform/platform_registry.js';
 import { appendRecords } from '../test/helpers/append_records.js';
+import { resultTable } from '../test/helpers/result_table.js';
 
 /** Counts the bytes of every whole-file write. */
 class CountingFileSystem implements FileSystem {
@@ -33,16 +30,7 @@ class CountingFileSystem implements FileSystem {
   list = (path: string) => this.inner.list(path);
 }
 
-const result = new TableSchema({
-  name: 'result',
-  isGlobal: true,
-  primaryKeyConfig: new PrimaryKeyConfig({ name: 'id', type: PrimaryKeyType.sequential }),
-  fields: [
-    new FieldSchema({ name: 'name', type: DataType.text, nullable: false }),
-    new FieldSchema({ name: 'ageData', type: DataType.json, nullable: false }),
-    new FieldSchema({ name: 'from', type: DataType.text, nullable: true }),
-  ],
-});
+const result = resultTable;
 
 let nextId = 1;
 function resultRecord(): StoredRecord {

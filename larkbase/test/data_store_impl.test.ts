@@ -9,25 +9,14 @@ import { LogLevel } from '../src/handler/logger.js';
 import { ParallelProcessor } from '../src/handler/parallel_processor.js';
 import { Larkbase } from '../src/larkbase.js';
 import { DataStoreConfig } from '../src/model/data_store_config.js';
-import { FieldSchema } from '../src/model/field_schema.js';
-import { PrimaryKeyConfig } from '../src/model/primary_key_config.js';
-import { DataType, PrimaryKeyType } from '../src/model/schema_enums.js';
 import { StateError } from '../src/model/state_error.js';
 import { TableSchema } from '../src/model/table_schema.js';
 import { UnreadableFileError } from '../src/model/unreadable_file_error.js';
 import { engineRoot, listFiles, snapshot, track } from './helpers/engine_fixture.js';
 import { captureLog } from './helpers/log_capture.js';
+import { resultTable } from './helpers/result_table.js';
 
-const result = new TableSchema({
-  name: 'result',
-  isGlobal: true,
-  primaryKeyConfig: new PrimaryKeyConfig({ name: 'id', type: PrimaryKeyType.sequential }),
-  fields: [
-    new FieldSchema({ name: 'name', type: DataType.text, nullable: false }),
-    new FieldSchema({ name: 'ageData', type: DataType.json, nullable: false }),
-    new FieldSchema({ name: 'from', type: DataType.text, nullable: true }),
-  ],
-});
+const result = resultTable;
 
 async function started(config = new DataStoreConfig(), dbName?: string) {
   const engine = track(DataStoreImpl.create(config, dbName, { schemas: [result] }));

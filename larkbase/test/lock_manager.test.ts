@@ -3,6 +3,7 @@ import { LockManager } from '../src/core/lock_manager.js';
 import { LogLevel } from '../src/handler/logger.js';
 import { TimeoutError } from '../src/model/timeout_error.js';
 import { captureLog } from './helpers/log_capture.js';
+import { seededRandom as random } from './helpers/seeded_random.js';
 
 const R = 'table_result';
 
@@ -302,16 +303,6 @@ class Model {
     }
     while (queue.length > 0 && queue[0]!.type === 'shared') this.grant(queue.shift()!);
   }
-}
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe('lock manager against a naive model', () => {

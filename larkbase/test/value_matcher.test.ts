@@ -2,18 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MatcherType, matcherTypeText } from '../src/handler/matcher_type.js';
 import { ValueMatcher } from '../src/handler/value_matcher.js';
 import { captureLog } from './helpers/log_capture.js';
-
-// A small seeded generator, so a failing domain can be replayed.
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
+import { seededRandom as random } from './helpers/seeded_random.js';
 
 const sign = (n: number) => (n < 0 ? -1 : n > 0 ? 1 : 0);
 const cmp = <T>(a: T, b: T) => (a < b ? -1 : a > b ? 1 : 0);

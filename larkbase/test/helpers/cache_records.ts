@@ -19,14 +19,4 @@ export function recordForCacheSize(id: string, size: number): StoredRecord {
   return recordOfEstimate(id, size - 136);
 }
 
-/** A small seeded generator (mulberry32), so a failing random sequence can be replayed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+export { seededRandom } from './seeded_random.js';

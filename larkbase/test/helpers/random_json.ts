@@ -2,19 +2,9 @@
 // reference. The pools lean on the cases where the platform's JSON differs from the engine's
 // rules: integer-like keys, repeated keys, -0, numbers near 2^53, bigints, escapes and surrogates.
 
-export type Random = () => number;
+import { type Random, seededRandom } from './seeded_random.js';
 
-/** mulberry32: a failing sequence replays from its seed. */
-export function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+export { type Random, seededRandom };
 
 function pick<T>(random: Random, items: readonly T[]): T {
   return items[Math.floor(random() * items.length)]!;
