@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { MessageKey } from '../../l10n/message_keys';
 import { useAppColors } from '../../utils/colors';
+import { FitText } from '../../utils/common_widget/fit_text';
 import { useIsDark } from '../../theme/use_app_theme';
 import { AddEventIcon, HomeIcon, SavedDatesIcon, ToolsIcon } from './tab_icons';
 import './tab_bar.css';
@@ -50,12 +51,12 @@ export function TabBar({ selected, onSelect }: Props) {
             >
               <Icon />
             </span>
-            <span
+            <FitText
+              text={t[label]}
+              maxLines={2}
               className="tab-bar__label"
               style={{ color: isSelected ? colors.text : colors.hint }}
-            >
-              {t[label]}
-            </span>
+            />
             <IonRippleEffect />
           </button>
         );
