@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, platformCalls, test } from './fixtures';
 import { openDrawer, pressBack, swipeFromStartEdge } from './shell_helpers';
 
@@ -11,6 +11,17 @@ const exits = async (page: Page) =>
 async function start(page: Page): Promise<void> {
   await page.goto('/');
   await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
+}
+
+/** The focus ring an element draws, or "none". */
+function focusRing(element: Locator): Promise<string> {
+  return element.evaluate((node) => {
+    const style = getComputedStyle(node);
+    if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) {
+      return `outline ${style.outlineStyle} ${style.outlineWidth}`;
+    }
+    return style.boxShadow === 'none' ? 'none' : `shadow ${style.boxShadow}`;
+  });
 }
 
 test.describe('navigation shell', () => {
@@ -96,5 +107,21 @@ test.describe('navigation shell', () => {
     await pressBack(page);
     await expect(drawerEntry(page)).toBeHidden();
     await expect(exitDialog(page)).toHaveCount(0);
+  });
+
+  test('opening the drawer frames nothing; keyboard focus still shows on its entries', async ({
+    page,
+  }) => {
+    await start(page);
+    await openDrawer(page);
+    // Ionic moves focus to the drawer itself once it is open, so that Tab goes into it.
+    const drawer = page.getByTestId('drawer');
+    await expect(drawer).toBeFocused();
+    expect(await focusRing(drawer)).toBe('none');
+
+    await page.keyboard.press('Tab');
+    await expect(drawerEntry(page)).toBeFocused();
+    expect(await focusRing(drawerEntry(page))).not.toBe('none');
+    await page.screenshot({ path: test.info().outputPath('drawer-keyboard-focus.png') });
   });
 });
