@@ -109,6 +109,33 @@ test.describe('navigation shell', () => {
     await expect(exitDialog(page)).toHaveCount(0);
   });
 
+  test('back presses in quick succession show one exit dialog; further presses act on it', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await start(page);
+    const dialogs = page.locator('ion-modal');
+    // Presses while the clock stands still all come before a dialog is up, on any machine.
+    const quickPresses = async (count: number) => {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      for (let press = 0; press < count; press++) await pressBack(page);
+      await page.clock.resume();
+    };
+
+    // Open, close, open, close, open: one dialog is left.
+    await quickPresses(5);
+    await expect(dialogs).toHaveCount(1);
+    await exitDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialogs).toHaveCount(0);
+
+    // Opened and closed again before it is even up; the next press opens exactly one.
+    await quickPresses(3);
+    await expect(dialogs).toHaveCount(1);
+    await exitDialog(page).getByRole('button', { name: 'Exit App' }).click();
+    await expect(dialogs).toHaveCount(0);
+    expect(await exits(page)).toHaveLength(1);
+  });
+
   test('opening the drawer frames nothing; keyboard focus still shows on its entries', async ({
     page,
   }) => {

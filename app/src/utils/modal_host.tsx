@@ -24,6 +24,8 @@ interface Entry {
   readonly render: () => ReactNode;
   readonly dismissible: boolean;
   open: boolean;
+  /** Set once the modal is on screen; until then it stays asked to open, even if closed. */
+  presented: boolean;
   closingByHandle: boolean;
   settle: (result: unknown) => void;
   result: unknown;
@@ -43,6 +45,7 @@ class DialogStack extends ChangeNotifier {
       render: () => render(handle),
       dismissible,
       open: true,
+      presented: false,
       closingByHandle: false,
       settle,
       result: undefined,
@@ -64,6 +67,23 @@ class DialogStack extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The back key for the top dialog, also one still coming up: it closes a dismissible dialog, and
+   * one that may not be dismissed keeps it. Tells whether there was a dialog to take it.
+   */
+  back(): boolean {
+    const top = [...this.entries].reverse().find((entry) => entry.open);
+    if (!top) return false;
+    if (top.dismissible) this.requestClose(top, undefined);
+    return true;
+  }
+
+  /** The modal is on screen; one closed meanwhile can leave now. */
+  shown(entry: Entry): void {
+    entry.presented = true;
+    if (!entry.open) this.notifyListeners();
+  }
+
   /** The modal has finished leaving the screen, by its handle or by a dismissal. */
   gone(entry: Entry): void {
     entry.open = false;
@@ -83,6 +103,14 @@ export function openDialog<T = void>(
   return stack.open(render, dismissible);
 }
 
+/**
+ * Hands a back press to the dialogs: true when a dialog took it (see `DialogStack.back`), so that
+ * nothing underneath acts on it. Ionic takes presses for dialogs only once they are on screen.
+ */
+export function backToDialog(): boolean {
+  return stack.back();
+}
+
 /** Renders the open dialogs; placed once inside the root view. */
 export function ModalHost() {
   useNotifier(stack);
@@ -90,9 +118,12 @@ export function ModalHost() {
     <IonModal
       key={entry.id}
       className="app-dialog"
-      isOpen={entry.open}
+      // A modal closed before it came up is presented first: Ionic reports a dismissal only for
+      // a modal that was presented, and the handle's `closed` waits for that report.
+      isOpen={entry.open || !entry.presented}
       backdropDismiss={entry.dismissible}
       canDismiss={() => Promise.resolve(entry.dismissible || entry.closingByHandle)}
+      onDidPresent={() => stack.shown(entry)}
       onDidDismiss={(event) => {
         // Ionic React 9.0.5 takes the ion-modal element out of the document itself after
         // didDismiss; React then fails removing it ("removeChild") and the whole tree is lost.

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { ValueNotifier } from '../controller/change_notifier';
 import { forwardHardwareBack } from '../platform/hardwareBack';
+import { backToDialog } from '../utils/modal_host';
 import { isOverlayOpen, navigatorBackPriority, useBackButton } from './back_button';
 
 // The app's navigation stack over Ionic's IonNav. A pushed screen hands back a promise that
@@ -148,8 +149,9 @@ export function NavigatorHost({ root }: { root: ComponentType }) {
   const [rootRender] = useState(() => appNavigator.rootRoute(root));
   useEffect(() => forwardHardwareBack(), []);
   useBackButton(navigatorBackPriority, async (next) => {
-    // A dialog that the back key may not close keeps it: nothing underneath moves.
-    if (isOverlayOpen()) return;
+    // A dialog takes the back key, also while it is still coming up; one that the back key may
+    // not close keeps it: nothing underneath moves.
+    if (backToDialog() || isOverlayOpen()) return;
     if (!(await appNavigator.pop())) next();
   });
 
