@@ -1,6 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, platformCalls, test } from './fixtures';
-import { openDrawer, pressBack, swipeFromStartEdge } from './shell_helpers';
+import { expect, platformCalls, seedSettings, test } from './fixtures';
+import {
+  fingerSwipeFromStartEdge,
+  openDrawer,
+  pressBack,
+  swipeFromStartEdge,
+} from './shell_helpers';
 
 const tab = (page: Page, index: number) => page.getByTestId(`tab-${index}`);
 const drawerEntry = (page: Page) => page.getByTestId('drawer-entry-languages');
@@ -22,6 +27,16 @@ function focusRing(element: Locator): Promise<string> {
     }
     return style.boxShadow === 'none' ? 'none' : `shadow ${style.boxShadow}`;
   });
+}
+
+/** Marks the page, so that a check can tell it is still the same page and was never left. */
+async function markPage(page: Page): Promise<void> {
+  await page.evaluate(() => document.documentElement.setAttribute('data-kept', 'yes'));
+}
+
+async function expectSamePage(page: Page, url: string): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-kept', 'yes');
+  expect(page.url()).toBe(url);
 }
 
 test.describe('navigation shell', () => {
@@ -150,5 +165,41 @@ test.describe('navigation shell', () => {
     await expect(drawerEntry(page)).toBeFocused();
     expect(await focusRing(drawerEntry(page))).not.toBe('none');
     await page.screenshot({ path: test.info().outputPath('drawer-keyboard-focus.png') });
+  });
+});
+
+test.describe('edge swipe with a finger', () => {
+  test('pulls the drawer out and never takes the browser back a page', async ({ page }) => {
+    await page.goto('/?before');
+    await start(page);
+    const url = page.url();
+    await markPage(page);
+    await fingerSwipeFromStartEdge(page);
+    await expect(drawerEntry(page)).toBeVisible();
+    await expectSamePage(page, url);
+
+    // A tab without a drawer keeps the app too.
+    await pressBack(page);
+    await tab(page, 1).click();
+    await fingerSwipeFromStartEdge(page);
+    await tab(page, 0).click();
+    await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
+    await expectSamePage(page, url);
+  });
+
+  test('in Arabic, from the right edge, never takes the browser forward a page', async ({
+    page,
+  }) => {
+    await seedSettings(page, { selected_locale: 'ar' });
+    await page.goto('/');
+    await page.goto('/?after');
+    await page.goBack();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
+    const url = page.url();
+    await markPage(page);
+    await fingerSwipeFromStartEdge(page);
+    await expect(drawerEntry(page)).toBeVisible();
+    await expectSamePage(page, url);
   });
 });

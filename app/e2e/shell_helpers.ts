@@ -8,16 +8,42 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-/** Drags from the reading-start edge of the screen across it, the way a drawer is pulled out. */
-export async function swipeFromStartEdge(page: Page): Promise<void> {
+/** Where a drag from the reading-start edge across the screen starts and ends. */
+async function startEdgeSwipe(page: Page): Promise<{ from: number; to: number; y: number }> {
   const rightToLeft = await page.evaluate(() => document.documentElement.dir === 'rtl');
   const { width, height } = page.viewportSize()!;
-  const y = Math.round(height / 2);
   const [from, to] = rightToLeft ? [width - 4, width - 320] : [4, 320];
+  return { from, to, y: Math.round(height / 2) };
+}
+
+/** Drags from the reading-start edge of the screen across it, the way a drawer is pulled out. */
+export async function swipeFromStartEdge(page: Page): Promise<void> {
+  const { from, to, y } = await startEdgeSwipe(page);
   await page.mouse.move(from, y);
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 12 });
   await page.mouse.up();
+}
+
+/**
+ * The same drag made by a finger: real touch input, which the browser itself also watches for its
+ * own edge gestures (going back or forward in its history).
+ */
+export async function fingerSwipeFromStartEdge(page: Page): Promise<void> {
+  const { from, to, y } = await startEdgeSwipe(page);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', from);
+  const steps = 16;
+  for (let step = 1; step <= steps; step++) {
+    await touch('touchMove', from + ((to - from) * step) / steps);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
 }
 
 /** On the home tab, pulls the drawer out and waits until its entries show. */
