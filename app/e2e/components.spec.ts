@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
+import { messagesAr } from '../src/l10n/app_localizations_ar';
+import { messagesEn } from '../src/l10n/app_localizations_en';
 import { changeLanguage, expect, test } from './fixtures';
+import { openDrawer } from './shell_helpers';
 
 // The browser runs in UTC, so this is 10:00 on 15 June 2025 in its local time.
 const JUNE_15_2025 = new Date('2025-06-15T10:00:00Z');
@@ -80,4 +83,30 @@ test.describe('shared components', () => {
       await page.screenshot({ path: testInfo.outputPath(`components-${name}.png`) });
     });
   }
+
+  test('the app bar centres its title on the screen beside a back arrow, in both directions', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openDrawer(page);
+    await page.getByTestId('drawer-entry-languages').click();
+    const screen = page.getByTestId('languages-screen');
+    await expect(screen.getByTestId('app-bar-back')).toBeVisible();
+    const title = screen.locator('ion-title');
+    for (const [language, messages] of [
+      ['en', messagesEn],
+      ['ar', messagesAr],
+    ] as const) {
+      await changeLanguage(page, language);
+      await expect(title).toHaveText(messages.languages);
+      const centre = await title.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const glyphs = range.getBoundingClientRect();
+        return (glyphs.left + glyphs.right) / 2;
+      });
+      expect(Math.abs(centre - page.viewportSize()!.width / 2), language).toBeLessThanOrEqual(1);
+      await page.screenshot({ path: test.info().outputPath(`app-bar-${language}.png`) });
+    }
+  });
 });
