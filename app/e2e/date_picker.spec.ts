@@ -1,4 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
+import { lookupAppLocalizations } from '../src/l10n/app_localizations';
+import type { Messages } from '../src/l10n/message_keys';
 import { changeLanguage, expect, test } from './fixtures';
 
 // The browser runs in UTC (playwright.config.ts), so these moments are the local days they name.
@@ -6,8 +8,12 @@ const APRIL_7_2025 = new Date('2025-04-07T15:30:00Z');
 const DECEMBER_31_2024 = new Date('2024-12-31T09:00:00Z');
 
 const dialog = (page: Page) => page.getByTestId('date-picker');
-const wheel = (page: Page, name: 'Day' | 'Month' | 'Year') =>
-  dialog(page).getByRole('listbox', { name });
+// Assistive technology names the wheels by the catalogue's texts for days, months and years.
+const wheelKeys = { Day: 'days', Month: 'months', Year: 'years' } as const;
+type WheelNames = Pick<Messages, 'days' | 'months' | 'years'>;
+const english = lookupAppLocalizations('en');
+const wheel = (page: Page, name: keyof typeof wheelKeys, messages: WheelNames = english) =>
+  dialog(page).getByRole('listbox', { name: messages[wheelKeys[name]], exact: true });
 const selected = (list: Locator) => list.getByRole('option', { selected: true });
 const picked = (page: Page) => page.getByTestId('picked-date');
 
@@ -59,10 +65,14 @@ async function openPicker(page: Page): Promise<void> {
   await expect(dialog(page)).toBeVisible();
 }
 
-async function expectShown(page: Page, day: string, month: string, year: string): Promise<void> {
-  await expect(selected(wheel(page, 'Day'))).toHaveText(day);
-  await expect(selected(wheel(page, 'Month'))).toHaveText(month);
-  await expect(selected(wheel(page, 'Year'))).toHaveText(year);
+async function expectShown(
+  page: Page,
+  [day, month, year]: [string, string, string],
+  messages: WheelNames = english,
+): Promise<void> {
+  await expect(selected(wheel(page, 'Day', messages))).toHaveText(day);
+  await expect(selected(wheel(page, 'Month', messages))).toHaveText(month);
+  await expect(selected(wheel(page, 'Year', messages))).toHaveText(year);
 }
 
 async function confirm(page: Page): Promise<void> {
@@ -79,7 +89,7 @@ test.describe('date dialog', () => {
     await expect(dialog(page).getByRole('heading')).toHaveText('Select Date');
     await expect(page.getByTestId('date-picker-confirm')).toHaveText('Select');
     await expect(page.getByTestId('date-picker-cancel')).toHaveText('Cancel');
-    await expectShown(page, '07', 'April', '2025');
+    await expectShown(page, ['07', 'April', '2025']);
     await confirm(page);
     await expect(picked(page)).toHaveText('7-4-2025');
   });
@@ -93,9 +103,9 @@ test.describe('date dialog', () => {
 
     await openPicker(page);
     // Each call starts on today again, whatever was picked before.
-    await expectShown(page, '07', 'April', '2025');
+    await expectShown(page, ['07', 'April', '2025']);
     await wheel(page, 'Day').press('ArrowDown');
-    await expectShown(page, '08', 'April', '2025');
+    await expectShown(page, ['08', 'April', '2025']);
     await page.getByTestId('date-picker-cancel').click();
     await expect(dialog(page)).toBeHidden();
     await expect(picked(page)).toHaveText('7-4-2024');
@@ -110,11 +120,11 @@ test.describe('date dialog', () => {
   test('offers 1 January 1900 to 30 December 2100, and every wheel loops', async ({ page }) => {
     await start(page, DECEMBER_31_2024);
     await openPicker(page);
-    await expectShown(page, '31', 'December', '2024');
+    await expectShown(page, ['31', 'December', '2024']);
 
     // The last year stops at 30 December: the 31st is clamped and the day wheel has 30 entries.
     await wheel(page, 'Year').press('End');
-    await expectShown(page, '30', 'December', '2100');
+    await expectShown(page, ['30', 'December', '2100']);
     await wheel(page, 'Day').press('ArrowDown');
     await expect(selected(wheel(page, 'Day'))).toHaveText('01');
     await wheel(page, 'Day').press('ArrowUp');
@@ -126,12 +136,12 @@ test.describe('date dialog', () => {
     // December runs on into January, 2100 into 1900, and back.
     await wheel(page, 'Month').press('ArrowDown');
     await wheel(page, 'Day').press('Home');
-    await expectShown(page, '01', 'January', '2024');
+    await expectShown(page, ['01', 'January', '2024']);
     await wheel(page, 'Year').press('Home');
     await wheel(page, 'Year').press('ArrowUp');
     await expect(selected(wheel(page, 'Year'))).toHaveText('2100');
     await wheel(page, 'Year').press('ArrowDown');
-    await expectShown(page, '01', 'January', '1900');
+    await expectShown(page, ['01', 'January', '1900']);
     await confirm(page);
     await expect(picked(page)).toHaveText('1-1-1900');
   });
@@ -141,14 +151,14 @@ test.describe('date dialog', () => {
     await openPicker(page);
     const month = wheel(page, 'Month');
     await month.press('ArrowDown');
-    await expectShown(page, '29', 'February', '2024');
+    await expectShown(page, ['29', 'February', '2024']);
     await wheel(page, 'Year').press('ArrowDown');
-    await expectShown(page, '28', 'February', '2025');
+    await expectShown(page, ['28', 'February', '2025']);
     await month.press('ArrowDown');
     await wheel(page, 'Day').press('End');
-    await expectShown(page, '31', 'March', '2025');
+    await expectShown(page, ['31', 'March', '2025']);
     await month.press('ArrowDown');
-    await expectShown(page, '30', 'April', '2025');
+    await expectShown(page, ['30', 'April', '2025']);
     await confirm(page);
     await expect(picked(page)).toHaveText('30-4-2025');
   });
@@ -198,11 +208,12 @@ test.describe('date dialog', () => {
     await expect(dialog(page).getByRole('heading')).toHaveText('Choisir une date');
     await expect(page.getByTestId('date-picker-confirm')).toHaveText('Choisir');
     await expect(page.getByTestId('date-picker-cancel')).toHaveText('Annuler');
-    await expectShown(page, '07', 'April', '2025');
-    await expect(wheel(page, 'Month').getByRole('option', { name: 'March' })).toBeVisible();
+    const french = lookupAppLocalizations('fr');
+    await expectShown(page, ['07', 'April', '2025'], french);
+    await expect(wheel(page, 'Month', french).getByRole('option', { name: 'March' })).toBeVisible();
   });
 
-  test('in every language: English months, and the first word of the title to confirm', async ({
+  test('in every language: English months, the first word of the title to confirm, and wheels named in the language', async ({
     page,
   }) => {
     await start(page, APRIL_7_2025);
@@ -220,8 +231,11 @@ test.describe('date dialog', () => {
       await changeLanguage(page, code);
       await openPicker(page);
       await expect(page.getByTestId('date-picker-confirm')).toHaveText(confirmLabel);
-      await expectShown(page, '07', 'April', '2025');
-      await expect(wheel(page, 'Month').getByRole('option', { name: 'May' })).toBeVisible();
+      const messages = lookupAppLocalizations(code);
+      await expectShown(page, ['07', 'April', '2025'], messages);
+      await expect(
+        wheel(page, 'Month', messages).getByRole('option', { name: 'May' }),
+      ).toBeVisible();
       await page.getByTestId('date-picker-cancel').click();
       await expect(dialog(page)).toBeHidden();
     }
@@ -232,9 +246,10 @@ test.describe('date dialog', () => {
     await changeLanguage(page, 'ar');
     await openPicker(page);
     await expect(page.getByTestId('date-picker-confirm')).toHaveText('تحديد');
-    await expectShown(page, '07', 'April', '2025');
-    const day = await wheel(page, 'Day').boundingBox();
-    const year = await wheel(page, 'Year').boundingBox();
+    const arabic = lookupAppLocalizations('ar');
+    await expectShown(page, ['07', 'April', '2025'], arabic);
+    const day = await wheel(page, 'Day', arabic).boundingBox();
+    const year = await wheel(page, 'Year', arabic).boundingBox();
     expect(day!.x).toBeGreaterThan(year!.x);
     await confirm(page);
     await expect(picked(page)).toHaveText('7-4-2025');

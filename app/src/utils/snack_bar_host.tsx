@@ -26,6 +26,7 @@ export function SnackBarHost() {
       <button
         type="button"
         className="app-snack-bar__close"
+        // The catalogue has no text for "close", so this name stays English.
         aria-label="Close"
         onClick={() => snackBars.closeCurrent()}
       >

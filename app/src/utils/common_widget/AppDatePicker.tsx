@@ -51,7 +51,7 @@ function DatePickerDialog({ handle, start }: Props) {
       <div className="app-date-picker__wheels">
         <div className="app-date-picker__band" aria-hidden="true" />
         <DateWheel
-          label="Day"
+          label={t.days}
           testId="date-wheel-day"
           className="app-date-picker__day"
           count={selectableDays(date.year, date.month)}
@@ -60,7 +60,7 @@ function DatePickerDialog({ handle, start }: Props) {
           onSelect={(index) => setDate((d) => withDay(d, index + 1))}
         />
         <DateWheel
-          label="Month"
+          label={t.months}
           testId="date-wheel-month"
           className="app-date-picker__month"
           count={monthCount}
@@ -69,7 +69,7 @@ function DatePickerDialog({ handle, start }: Props) {
           onSelect={(index) => setDate((d) => withMonth(d, index + 1))}
         />
         <DateWheel
-          label="Year"
+          label={t.years}
           testId="date-wheel-year"
           className="app-date-picker__year"
           count={yearCount}

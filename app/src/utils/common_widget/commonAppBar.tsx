@@ -43,6 +43,7 @@ export function CommonAppBar({ title, showBack, actions, onBack }: Props) {
             <button
               type="button"
               className="app-bar__back"
+              // The catalogue has no text for "back", so this name stays English.
               aria-label="Back"
               data-testid="app-bar-back"
               onClick={(event) => {
