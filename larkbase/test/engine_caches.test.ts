@@ -102,12 +102,13 @@ describe('two engine instances', () => {
     for (const kind of [CacheType.record, CacheType.query, CacheType.schema, CacheType.tableMeta]) {
       expect(memory.stateForTesting.callbacks(kind)).toBe(2);
     }
-    expect(CrontabManager.stateForTesting.callbacks).toBe(3); // the monitor, two hourly jobs
+    // The monitor, and per instance its hourly clean-up, buffer processing and daily statistics.
+    expect(CrontabManager.stateForTesting.callbacks).toBe(7);
     await one.close();
     for (const kind of [CacheType.record, CacheType.query, CacheType.schema, CacheType.tableMeta]) {
       expect(memory.stateForTesting.callbacks(kind)).toBe(1);
     }
-    expect(CrontabManager.stateForTesting.callbacks).toBe(2);
+    expect(CrontabManager.stateForTesting.callbacks).toBe(4);
 
     // The remaining instance's record eviction still runs under memory pressure.
     const records = Array.from({ length: 10 }, (_, i) => recordOfEstimate(`r${i}`, 35_000));

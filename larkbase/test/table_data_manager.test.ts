@@ -103,43 +103,47 @@ describe('a changed encoding key', () => {
 describe('appends interrupted at every write', () => {
   const kinds: FaultKind[] = ['throw', 'stop'];
 
-  it.each(kinds)('%s: loses no acknowledged record and never lets maxid.txt lag', async (kind) => {
-    for (let k = 1; k <= 14; k++) {
-      const root = await engineRoot();
-      const faulty = new FaultyFileSystem(createNodePlatform().fileSystem);
-      installPlatform({ ...createNodePlatform(), fileSystem: faulty });
-      const config = new DataStoreConfig({ maxPartitionFileSize: 300 });
-      const engine = await open(config);
-      const acknowledged: string[] = [];
-      faulty.failAt(k, kind);
-      for (let batch = 0; batch < 4; batch++) {
-        const records = await newMembers(engine, 3);
-        try {
-          await appendRecords(engine, 'member', records);
-          acknowledged.push(...records.map((r) => String(r.get('id'))));
-        } catch {
-          // Not acknowledged: the caller would put the batch back and retry.
+  it.each(kinds)(
+    '%s: loses no acknowledged record and never lets maxid.txt lag',
+    async (kind) => {
+      for (let k = 1; k <= 14; k++) {
+        const root = await engineRoot();
+        const faulty = new FaultyFileSystem(createNodePlatform().fileSystem);
+        installPlatform({ ...createNodePlatform(), fileSystem: faulty });
+        const config = new DataStoreConfig({ maxPartitionFileSize: 300 });
+        const engine = await open(config);
+        const acknowledged: string[] = [];
+        faulty.failAt(k, kind);
+        for (let batch = 0; batch < 4; batch++) {
+          const records = await newMembers(engine, 3);
+          try {
+            await appendRecords(engine, 'member', records);
+            acknowledged.push(...records.map((r) => String(r.get('id'))));
+          } catch {
+            // Not acknowledged: the caller would put the batch back and retry.
+          }
         }
+        faulty.heal();
+        await engine.close().catch(() => undefined);
+        const again = await open(config);
+        const stored = await storedIds(again);
+        expect(stored, `fault at write ${k}`).toEqual(expect.arrayContaining(acknowledged));
+        const maxId = await readFile(
+          join(root, 'db/default/global/tables_0/member/maxid.txt'),
+          'utf8',
+        );
+        const highest = stored.reduce((m, id) => (BigInt(id) > m ? BigInt(id) : m), 0n);
+        expect(BigInt(maxId), `maxid.txt after a fault at write ${k}`).toBeGreaterThanOrEqual(
+          highest,
+        );
+        expect(
+          faulty.unreadOverwrites.filter((p) => p.endsWith('.dat') && p.includes('/p')),
+        ).toEqual([]);
+        await again.close();
       }
-      faulty.heal();
-      await engine.close().catch(() => undefined);
-      const again = await open(config);
-      const stored = await storedIds(again);
-      expect(stored, `fault at write ${k}`).toEqual(expect.arrayContaining(acknowledged));
-      const maxId = await readFile(
-        join(root, 'db/default/global/tables_0/member/maxid.txt'),
-        'utf8',
-      );
-      const highest = stored.reduce((m, id) => (BigInt(id) > m ? BigInt(id) : m), 0n);
-      expect(BigInt(maxId), `maxid.txt after a fault at write ${k}`).toBeGreaterThanOrEqual(
-        highest,
-      );
-      expect(faulty.unreadOverwrites.filter((p) => p.endsWith('.dat') && p.includes('/p'))).toEqual(
-        [],
-      );
-      await again.close();
-    }
-  });
+    },
+    30_000,
+  ); // 28 engine starts on real folders
 
   it('truncate: refuses a torn partition instead of writing over it', async () => {
     await engineRoot();
@@ -149,8 +153,8 @@ describe('appends interrupted at every write', () => {
     await appendRecords(engine, 'member', await newMembers(engine, 3));
     const path = await engine.pathManager.getPartitionFilePath('member', 0);
     const before = await readFile(path);
-    // The next append rewrites partition 0 after its id file: tear that partition write.
-    faulty.failAt(2, 'truncate');
+    // The next append writes its pending-write marker, its id file, then partition 0: tear that.
+    faulty.failAt(3, 'truncate');
     await expect(appendRecords(engine, 'member', await newMembers(engine, 3))).rejects.toThrow();
     faulty.heal();
     const torn = await readFile(path);

@@ -296,6 +296,7 @@ export class DataStoreImpl
     await this.keyManager.initialize();
     this.managersReady = true;
     if (!this.isMigrationInstance) await this._startSetupAndUpgrade();
+    await this._tableDataManager.reconcileInterruptedWrites(await this.getTableNames());
   }
 
   /**
@@ -332,6 +333,16 @@ export class DataStoreImpl
   /** Stops this instance's background work and drops its managers; nothing when not ready. */
   async close(): Promise<void> {
     if (!this.isInitialized) return;
+    await this.saveAllCacheBeforeExit();
+    if (this._tableDataManager?.hasUnflushedData === true) {
+      // Closing would drop changes every caller was told are saved: stay open, keep the
+      // scheduler's jobs, so that a later flush or close can still write them.
+      const error = new StateError(
+        'close: buffered changes could not be written; the instance stays open',
+      );
+      Logger.error(`Database shutdown failed: ${textForm(error)}`, 'DataStore.close');
+      throw error;
+    }
     try {
       // Other open instances keep their own jobs and eviction callbacks.
       this._releaseSharedRegistrations();
@@ -360,6 +371,27 @@ export class DataStoreImpl
     } catch (error) {
       Logger.error(`Database shutdown failed: ${textForm(error)}`, 'DataStore.close');
       throw error;
+    }
+  }
+
+  /**
+   * Writes every buffered change and the caches' pending state. True when the caches reported
+   * saved changes; false when there was nothing, when the instance is not ready, or on error.
+   */
+  async saveAllCacheBeforeExit(): Promise<boolean> {
+    const label = 'DataStoreImpl.saveAllCacheBeforeExit';
+    if (!this.isInitialized) return false;
+    try {
+      await this.tableDataManager.flushAllBuffers();
+      const saved = (await this._dataCacheManager?.persistAllCaches()) ?? false;
+      Logger.debug(
+        `Data saved successfully before application exit${saved ? '' : ', no changes'}`,
+        label,
+      );
+      return saved;
+    } catch (error) {
+      Logger.error(`Failed to save cache before exit: ${textForm(error)}`, label);
+      return false;
     }
   }
 

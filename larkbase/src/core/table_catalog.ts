@@ -37,7 +37,11 @@ export interface TableCatalogEngine {
   /** Raises "PathManager not initialized" when there is none. */
   readonly pathManager: PathManager;
   /** Raises "TableDataManager not initialized" when there is none. */
-  readonly tableDataManager: { getTableRecordCount(table: string): Promise<number> };
+  readonly tableDataManager: {
+    getTableRecordCount(table: string): Promise<number>;
+    /** Counts the new table in the statistics. */
+    tableCreated?(): void;
+  };
   readonly managersReady: boolean;
   readonly isInitializing: boolean;
   readonly isInitialized: boolean;
@@ -142,6 +146,7 @@ export class TableCatalog {
       await this.updateTableSchema(table, schema);
       await this._writeFirstMaxId(schema);
       await this._cacheNewTable(schema);
+      this._engine.tableDataManager.tableCreated?.();
       if (!SystemTable.isSystemTable(table)) {
         const where = schema.isGlobal ? ' (global)' : ' (space)';
         Logger.info(`Table ${table} created successfully${where}`, 'DataStore.createTable');

@@ -1,7 +1,9 @@
 import type { StoredRecord } from '../Interface/engine_context.js';
 import type { DataStoreConfig } from '../model/data_store_config.js';
+import type { SpaceConfig } from '../model/space_config.js';
 import type { TableSchema } from '../model/table_schema.js';
 import type { CacheType } from './cache_type.js';
+import type { IndexUpdater } from './index_handoff.js';
 import type { LockManager } from './lock_manager.js';
 import type { PathManager } from './path_manager.js';
 import type { StorageAdapter } from './storage_adapter.js';
@@ -24,6 +26,13 @@ export interface TableDataEngine {
   getTableSchema(table: string): Promise<TableSchema | null>;
   /** The process-wide memory manager; absent before start-up, after close and in small tests. */
   readonly memoryManager?: EvictionRegistry | null;
+  /** Where inserted records are handed for indexing; absent while the engine has no indexes. */
+  readonly indexManager?: IndexUpdater | null;
+  /** The space configuration that holds the statistics; absent in small tests. */
+  getSpaceConfig?(): Promise<SpaceConfig | null>;
+  saveSpaceConfigToFile?(config: SpaceConfig): Promise<void>;
+  /** Lists every table of the instance; absent or null without a schema manager. */
+  readonly schemaManager?: { listAllTables(): Promise<string[]> } | null;
 }
 
 /** Where the table data registers its cache eviction, under the engine instance as owner. */
