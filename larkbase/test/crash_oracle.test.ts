@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from './helpers/temp_dir.js';
+import { seededRandom as seeded } from './helpers/seeded_random.js';
 
 // A child process inserts and flushes until it is killed with SIGKILL at a seeded moment: after
 // a seeded number of completed flushes and a seeded delay of a few milliseconds, so that most
@@ -21,18 +22,6 @@ interface RunResult {
   readonly start: StartState;
   /** Ids of the flushes the child reported as completed before the kill. */
   readonly flushed: string[];
-}
-
-/** Mulberry32: a small seeded source of numbers in [0, 1). */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Starts the child and kills it `delayMs` after its `flushes`-th reported flush. */

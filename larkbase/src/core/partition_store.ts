@@ -135,6 +135,9 @@ type RangeInput = PartitionRangeAnalysisRequest & {
 
 const NO_RANGE: KeyRange = { min: null, max: null };
 
+/** The partition save as the other parts of the table data layer call it. */
+export type SavePartitionFile = PartitionStore['_savePartitionFile'];
+
 // ---------------------------------------------------------------- the store
 
 export class PartitionStore implements PartitionPassRunner {

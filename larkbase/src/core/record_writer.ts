@@ -17,6 +17,7 @@ import { _asyncCreateIndexes, type HandoffEngine } from './index_handoff.js';
 import type { TableDataEngine } from './table_data_context.js';
 import { type JournalParts, WriteJournal } from './write_journal.js';
 import { keyTextOf } from './table_buffers.js';
+import type { SavePartitionFile } from './partition_store.js';
 
 // One batch of changes to one table: inserts append to the last partitions, updates and deletes
 // replace records in place (deletes by the marker {"_deleted_": true}), a rewrite replaces the
@@ -39,17 +40,7 @@ export interface WriterParts extends JournalParts {
     appendToLastPartition: boolean,
   ): Promise<Map<number, StoredRecord[]>>;
   readPartitionForWrite(table: string, partitionIndex: number): Promise<StoredRecord[]>;
-  _savePartitionFile(
-    table: string,
-    partitionIndex: number,
-    records: readonly StoredRecord[],
-    primaryKeyField: string,
-    existingPartitions: readonly PartitionMeta[],
-    customKey: readonly number[] | null,
-    customKeyId: number | null,
-    operation: BufferOperationType,
-    matcherType: MatcherType,
-  ): Promise<PartitionMeta>;
+  _savePartitionFile: SavePartitionFile;
   _updateTableMetadataWithAllPartitions(
     table: string,
     changed: readonly PartitionMeta[],

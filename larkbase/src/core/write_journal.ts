@@ -1,12 +1,12 @@
 import type { StoredRecord } from '../Interface/engine_context.js';
 import { Logger } from '../handler/logger.js';
-import type { MatcherType } from '../handler/matcher_type.js';
 import { pathJoin } from './path_utils.js';
 import { textForm } from '../handler/text_form.js';
 import { BufferOperationType } from '../model/buffer_operation_type.js';
 import type { FileMeta } from '../model/file_meta.js';
 import type { PartitionMeta } from '../model/partition_meta.js';
 import type { TableDataEngine } from './table_data_context.js';
+import type { SavePartitionFile } from './partition_store.js';
 
 // A write changes partition files first and main.dat after them. A crash in between leaves
 // main.dat with old ranges and totals, or without a partition whose file exists, and range
@@ -22,17 +22,7 @@ const PARTITION_FILE = /\/p(\d+)\.dat$/;
 export interface JournalParts {
   getTableFileMetaForWrite(table: string): Promise<FileMeta | null>;
   readPartitionForWrite(table: string, partitionIndex: number): Promise<StoredRecord[]>;
-  _savePartitionFile(
-    table: string,
-    partitionIndex: number,
-    records: readonly StoredRecord[],
-    primaryKeyField: string,
-    existingPartitions: readonly PartitionMeta[],
-    customKey: readonly number[] | null,
-    customKeyId: number | null,
-    operation: BufferOperationType,
-    matcherType: MatcherType,
-  ): Promise<PartitionMeta>;
+  _savePartitionFile: SavePartitionFile;
   _updateTableMetadataWithAllPartitions(
     table: string,
     changed: readonly PartitionMeta[],
