@@ -13,7 +13,11 @@ import { tempDir } from './temp_dir.js';
 const opened: DataStoreImpl[] = [];
 
 afterEach(async () => {
-  for (const instance of opened.splice(0)) await instance.close();
+  for (const instance of opened.splice(0)) {
+    // A start-up still running would go on writing into the folder the test is about to remove.
+    await instance.ensureInitialized().catch(() => undefined);
+    await instance.close();
+  }
   DataStoreImpl.resetForTesting();
   Larkbase.resetForTesting();
   CrontabManager.resetForTesting();
