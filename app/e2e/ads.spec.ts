@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, platformCalls, seedSettings, test, type RecordedCall } from './fixtures';
+import type { PlatformCall } from '../src/platform/callLog';
+import { expect, platformCalls, seedSettings, test } from './fixtures';
 import { pressBack } from './shell_helpers';
 import { adsActions } from './start_helpers';
 
@@ -8,9 +9,9 @@ const nativeAd = (page: Page) => slot(page).getByTestId('native-ad');
 const consentForm = (page: Page) => page.getByRole('dialog', { name: 'Your privacy choices' });
 const count = async (page: Page, action: string) =>
   (await adsActions(page)).filter((a) => a === action).length;
-const adsCalls = async (page: Page, action: string): Promise<RecordedCall[]> =>
+const adsCalls = async (page: Page, action: string): Promise<PlatformCall[]> =>
   (await platformCalls(page)).filter((call) => call.service === 'ads' && call.action === action);
-const idsOf = (calls: RecordedCall[]) => calls.map((call) => (call.detail as { id: number }).id);
+const idsOf = (calls: PlatformCall[]) => calls.map((call) => (call.detail as { id: number }).id);
 const hideHarness = '[data-testid="test-harness"] { display: none !important; }';
 const shownAdId = async (page: Page) => Number(await nativeAd(page).getAttribute('data-ad-id'));
 

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { PlatformCall } from '../src/platform/callLog';
 
 interface StartOptions {
   /** The splash's hold in milliseconds; null keeps the real 3 seconds. */
@@ -44,13 +45,7 @@ export async function changeLanguage(page: Page, code: string): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('lang', code);
 }
 
-export interface RecordedCall {
-  service: string;
-  action: string;
-  detail?: unknown;
-}
-
 /** Platform services the app asked for, as recorded by its platform layer. */
-export async function platformCalls(page: Page): Promise<RecordedCall[]> {
+export async function platformCalls(page: Page): Promise<PlatformCall[]> {
   return page.evaluate(() => [...(window.__mireltoPlatformCalls ?? [])]);
 }

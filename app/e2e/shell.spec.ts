@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, platformCalls, seedSettings, test } from './fixtures';
+import { expect, seedSettings, test } from './fixtures';
 import {
+  exitDialog,
+  exits,
   fingerSwipeFromStartEdge,
   openDrawer,
   pressBack,
@@ -9,9 +11,6 @@ import {
 
 const tab = (page: Page, index: number) => page.getByTestId(`tab-${index}`);
 const drawerEntry = (page: Page) => page.getByTestId('drawer-entry-languages');
-const exitDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Exit App' });
-const exits = async (page: Page) =>
-  (await platformCalls(page)).filter((call) => call.service === 'app' && call.action === 'exit');
 
 async function start(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, platformCalls } from './fixtures';
 
 // What a user does to the shell: the hardware back key and the drawer's edge swipe.
+
+/** The exit dialog that a back press on a first page asks with. */
+export const exitDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Exit App' });
+
+/** The app's requests to leave, as its platform layer recorded them. */
+export const exits = async (page: Page) =>
+  (await platformCalls(page)).filter((call) => call.service === 'app' && call.action === 'exit');
 
 /** The Android back key, as the platform hands it to the page. */
 export async function pressBack(page: Page): Promise<void> {

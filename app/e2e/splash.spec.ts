@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, platformCalls, seedSettings, test } from './fixtures';
-import { pressBack } from './shell_helpers';
+import { exitDialog, exits, pressBack } from './shell_helpers';
 import {
   adsActions,
   expectHomeAfter,
@@ -16,9 +16,6 @@ test.use({ splashHoldMs: null, adsScenario: {} });
 const splash = (page: Page) => page.getByTestId('splash');
 const ad = (page: Page) => page.getByTestId('full-screen-ad');
 const closeAd = (page: Page) => page.getByRole('button', { name: 'Close ad' });
-const exitDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Exit App' });
-const exits = async (page: Page) =>
-  (await platformCalls(page)).filter((call) => call.service === 'app' && call.action === 'exit');
 /** Everything but the SDK's initialisation, which runs after the first frame in any case. */
 const flowActions = async (page: Page) =>
   (await adsActions(page)).filter((action) => !action.startsWith('initialize'));

@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from '../src/handler/crc32.js';
-import { seededRandom } from './helpers/random_json.js';
+import { seededRandom } from './helpers/seeded_random.js';
 
 // The CRC takes 16-byte blocks through a DataView and the rest byte by byte: lengths around the
 // block size and views that start anywhere in their buffer cover both paths and their seam.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredRecord } from '../src/Interface/engine_context.js';
 import { TableCache } from '../src/core/table_cache.js';
-import { rec, seededRandom } from './helpers/cache_records.js';
+import { rec } from './helpers/cache_records.js';
+import { seededRandom } from './helpers/seeded_random.js';
 import { cacheFixture, schema } from './helpers/data_cache_fixture.js';
 
 // Random sequences of cache changes against a naive model: a map of tables to maps of records,

@@ -2,14 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson } from '../src/handler/json_codec.js';
 import { textForm } from '../src/handler/text_form.js';
 import { DateTime } from '../src/model/date_time.js';
-import {
-  damage,
-  outcome,
-  randomJsonText,
-  randomValue,
-  seededRandom,
-  tagged,
-} from './helpers/random_json.js';
+import { damage, outcome, randomJsonText, randomValue, tagged } from './helpers/random_json.js';
+import { seededRandom } from './helpers/seeded_random.js';
 import {
   decodeJson as referenceDecode,
   encodeJson as referenceEncode,

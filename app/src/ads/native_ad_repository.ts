@@ -16,7 +16,7 @@ const retryDelayMs = 2000;
 const maxLoadStarts = 2;
 
 /** The map of ad entries, replaced (never edited in place) on every change listeners must see. */
-export class NativeAdsService extends ValueNotifier<AdMap> {
+class NativeAdsService extends ValueNotifier<AdMap> {
   constructor() {
     super(new Map());
   }

@@ -10,7 +10,7 @@ export const splashHoldMs = 3000;
  * may take in all. A call that has not answered by then no longer counts: the splash goes home,
  * and an ad that arrives later is released unseen. An ad already on screen is not cut short.
  */
-export const splashDecisionLimitMs = 7000;
+const splashDecisionLimitMs = 7000;
 
 /**
  * The splash's start-up decision: whether to ask for a consent update and to show an app-open

@@ -1,5 +1,3 @@
-import { enumText } from '../handler/enum_text.js';
-
 /** The kinds of cache that the memory manager budgets and evicts. Each member's value is its name. */
 export enum CacheType {
   record = 'record',
@@ -12,8 +10,3 @@ export enum CacheType {
 
 /** In index order. */
 export const CACHE_TYPES: readonly CacheType[] = Object.values(CacheType);
-
-/** "CacheType.record" and so on; log lines use the bare member name. */
-export function cacheTypeText(type: CacheType): string {
-  return enumText('CacheType', type);
-}

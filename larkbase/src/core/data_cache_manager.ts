@@ -131,13 +131,9 @@ export class DataCacheManager {
     return this._loading.has(table);
   }
 
+  /** Built now and accessed now: the table cache's defaults. */
   private _newTableCache(table: string, schema: TableSchema, complete: boolean): TableCache {
-    const now = DateTime.now();
-    return new TableCache(schema.primaryKeyConfig.name, table, {
-      cacheTime: now,
-      lastAccessed: DateTime.fromMillisecondsSinceEpoch(Date.now()),
-      isFullTableCache: complete,
-    });
+    return new TableCache(schema.primaryKeyConfig.name, table, { isFullTableCache: complete });
   }
 
   /** Adds or merges a record into the table's cache; a table without a cache is left alone. */
@@ -228,12 +224,8 @@ export class DataCacheManager {
       // Looked up afresh for every key: the cache may be replaced or dropped at a yield.
       const cache = this.tableCaches.get(table);
       if (cache === undefined) break;
-      const entry = cache.cachedRecords.get(pks[i]!);
-      if (entry !== undefined) {
-        entry.recordAccess();
-        cache.recordAccess();
-        found.push(copyRecord(entry.data));
-      }
+      const entry = cache.getRecord(pks[i]!);
+      if (entry !== undefined) found.push(copyRecord(entry.data));
       if ((i + 1) % KEY_YIELD_EVERY === 0) await yieldToEventLoop();
     }
     return found;

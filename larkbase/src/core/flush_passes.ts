@@ -6,10 +6,9 @@ import { PlatformHandler } from '../handler/platform_handler.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
 import { textForm } from '../handler/text_form.js';
 import { BufferOperationType } from '../model/buffer_operation_type.js';
-import type { BufferEntry } from './buffer_entry.js';
 import { LockManager } from './lock_manager.js';
 import { type WriteOutcome, WriteRecordsError } from './record_writer.js';
-import type { TableBuffers, TableEntries } from './table_buffers.js';
+import { entryCountOf, type TableBuffers, type TableEntries } from './table_buffers.js';
 import type { TableDataEngine } from './table_data_context.js';
 
 // A flush pass moves buffered entries of some tables into their partition files: it chooses
@@ -78,7 +77,7 @@ export class FlushPasses {
     const buffer = this._buffers.writeBuffer;
     if (buffer.size === 0) return;
     Logger.debug(
-      `Start to flush write buffer, table count: ${buffer.size}, total records: ${countOf(buffer)}`,
+      `Start to flush write buffer, table count: ${buffer.size}, total records: ${entryCountOf(buffer)}`,
       `${L}flushWriteBuffer`,
     );
     await this._pass('write', all);
@@ -114,7 +113,7 @@ export class FlushPasses {
       const what = isWrite ? '' : ' delete';
       if (buffer.size > 0) {
         Logger.debug(
-          `This${what} flush processed ${chosen.length} tables, time: ${elapsed}ms, there are ${buffer.size} tables and ${countOf(buffer)} records left to process`,
+          `This${what} flush processed ${chosen.length} tables, time: ${elapsed}ms, there are ${buffer.size} tables and ${entryCountOf(buffer)} records left to process`,
           label,
         );
       } else {
@@ -329,10 +328,4 @@ export class FlushPasses {
     const release = handoff.then(() => this._buffers.releaseInFlight(table, part, isDelete));
     this._host.trackHandoff(release);
   }
-}
-
-function countOf(buffer: ReadonlyMap<string, ReadonlyMap<string, BufferEntry>>): number {
-  let count = 0;
-  for (const entries of buffer.values()) count += entries.size;
-  return count;
 }

@@ -143,7 +143,7 @@ export class FlushScheduler {
       if (!wanted || buffers.isEmpty || this.isFlushing) return;
       this.isFlushing = true;
       this.idleSince = null;
-      const run = this._flush(writes, deletes, tables);
+      const run = this._flush(writes, deletes);
       this._running = run;
       await run;
     } catch (error) {
@@ -156,7 +156,7 @@ export class FlushScheduler {
     }
   }
 
-  private async _flush(writes: Scan, deletes: Scan, _tables: number): Promise<void> {
+  private async _flush(writes: Scan, deletes: Scan): Promise<void> {
     const label = `${L}_processWriteBuffer`;
     const buffers = this._host.buffers;
     try {

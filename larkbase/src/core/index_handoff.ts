@@ -20,10 +20,6 @@ export class StoreIndex {
     readonly partition: number,
   ) {}
 
-  static async create(offset: number, partition: number): Promise<StoreIndex> {
-    return new StoreIndex(offset, partition);
-  }
-
   toString(): string {
     return `${this.offset}:${this.partition}`;
   }
@@ -84,8 +80,11 @@ async function handSlice(
     const record = slice[i]!;
     if (isDeletedRecord(record)) continue;
     try {
-      const pointer = await StoreIndex.create(offset + i, partition);
-      await engine.indexManager?.updateIndexes(table, record, pointer);
+      await engine.indexManager?.updateIndexes(
+        table,
+        record,
+        new StoreIndex(offset + i, partition),
+      );
     } catch (error) {
       Logger.error(
         `Failed to update record index: ${textForm(error)}, record: ${textForm(record.get(primaryKeyField))}`,

@@ -4,8 +4,7 @@ import { Logger } from '../handler/logger.js';
 import { PlatformHandler } from '../handler/platform_handler.js';
 import { textForm } from '../handler/text_form.js';
 import type { DataStoreConfig } from '../model/data_store_config.js';
-import { DateTime } from '../model/date_time.js';
-import { CacheType } from './cache_type.js';
+import { CACHE_TYPES, CacheType } from './cache_type.js';
 
 // The process-wide memory manager: turns the device's memory into byte budgets for the caches and
 // evicts caches kind by kind while free memory is low. Every engine instance of the process shares
@@ -74,7 +73,7 @@ export class MemoryManager {
   private readonly _monitor = (): Promise<void> => this._checkMemoryUsage();
 
   private constructor() {
-    for (const type of Object.values(CacheType)) this.evictionCallbacks.set(type, new Map());
+    for (const type of CACHE_TYPES) this.evictionCallbacks.set(type, new Map());
   }
 
   /** The one instance of the process, made on first use. */
@@ -282,11 +281,6 @@ export class MemoryManager {
     this.isEvicting = true;
     this._lastEvictionMs = Date.now();
     this._evictionRun = this._runEviction();
-  }
-
-  /** When the last eviction run started (the construction time before the first). */
-  get lastEvictionTime(): DateTime {
-    return DateTime.fromMillisecondsSinceEpoch(this._lastEvictionMs);
   }
 
   private async _runEviction(): Promise<void> {

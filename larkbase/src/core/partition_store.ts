@@ -241,17 +241,15 @@ export class PartitionStore implements PartitionPassRunner {
     table: string,
     operation: BufferOperationType,
   ): Promise<KeyRange> {
-    let ordered = await this._meta._isPrimaryKeyOrdered(table);
+    if (!(await this._meta._isPrimaryKeyOrdered(table))) return NO_RANGE;
     if (operation === BufferOperationType.update || operation === BufferOperationType.delete) {
       const stored = await storedEntry(request.existingPartitions, request.partitionIndex);
-      const range = stored ? { min: stored.minPrimaryKey, max: stored.maxPrimaryKey } : NO_RANGE;
-      return ordered ? range : NO_RANGE;
+      return stored ? { min: stored.minPrimaryKey, max: stored.maxPrimaryKey } : NO_RANGE;
     }
-    if (!ordered) return NO_RANGE;
     try {
       const result = await this._analyse(request);
       if (!result.isOrdered) await this._meta._markTableAsUnordered(table);
-      ordered =
+      const ordered =
         this._meta.orderedFlags.get(table) ?? (await this._meta._isPrimaryKeyOrdered(table));
       return ordered ? { min: result.minPk, max: result.maxPk } : NO_RANGE;
     } catch (error) {

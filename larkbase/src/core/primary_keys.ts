@@ -70,7 +70,6 @@ export class PrimaryKeys {
       const ids = await generator.getId(1);
       if (ids.length === 0) throw new Error('Failed to generate ID, returned empty list');
       if (sequential) this.updateMaxIdInMemory(table, ids[0]!);
-      await this._saveIdRange(table);
       return ids[0]!;
     } catch (error) {
       Logger.error(`Failed to get next ID: ${textForm(error)}`, `${L}getNextId`);
@@ -108,11 +107,6 @@ export class PrimaryKeys {
     }
   }
 
-  /** Takes part in every key request; no generator kind keeps a range to save. */
-  async _saveIdRange(table: string): Promise<void> {
-    this.idGenerators.get(table);
-  }
-
   /** Asks every generator that wants one for a new range; failures are logged per table. */
   async _checkIdFetch(): Promise<void> {
     try {
@@ -121,7 +115,6 @@ export class PrimaryKeys {
         if (!generator.needsFetch) continue;
         try {
           await generator.requestNewBatch();
-          await this._saveIdRange(table);
         } catch (error) {
           Logger.error(
             `Failed to get new id range for table ${table}: ${textForm(error)}`,
@@ -328,7 +321,6 @@ export class PrimaryKeys {
     this.maxIds.clear();
     this.maxIdDirty.clear();
     this._loadedTables.clear();
-    for (const table of Array.from(this.idGenerators.keys())) await this._saveIdRange(table);
     this.idGenerators.clear();
   }
 

@@ -8,6 +8,7 @@ import { SchemaPartitionMeta } from '../model/schema_partition_meta.js';
 import { TableSchema } from '../model/table_schema.js';
 import { Timestamps } from '../model/timestamps.js';
 import { UnreadableFileError } from '../model/unreadable_file_error.js';
+import { readRecordFile } from './config_store.js';
 import type { PathManager } from './path_manager.js';
 import { calculateUtf8Length } from './path_utils.js';
 import type { StorageAdapter } from './storage_adapter.js';
@@ -65,10 +66,11 @@ export class SchemaManager {
   // new at the next start, and the tables would be made again over their data.
   private async _loadSchemaMeta(): Promise<SchemaMeta> {
     const path = this._engine.pathManager.getSchemaMetaPath();
-    let loaded: SchemaMeta | null = null;
+    let loaded: SchemaMeta | null;
     try {
-      const text = await this._engine.storage.readAsString(path);
-      if (text !== null && text !== '') loaded = SchemaMeta.fromJson(decodeJson(text));
+      loaded = await readRecordFile(this._engine.storage, path, (json) =>
+        SchemaMeta.fromJson(json),
+      );
     } catch (error) {
       Logger.error(
         `Failed to load schema meta: ${textForm(error)}`,

@@ -48,6 +48,13 @@ export function keyTextOf(record: ReadonlyMap<string, unknown>, keyField: string
   return value === null || value === undefined ? null : textForm(value);
 }
 
+/** Entries of one buffer over all its tables. */
+export function entryCountOf(buffer: ReadonlyMap<string, ReadonlyMap<string, unknown>>): number {
+  let count = 0;
+  for (const entries of buffer.values()) count += entries.size;
+  return count;
+}
+
 export class TableBuffers {
   readonly writeBuffer = new Map<string, TableEntries>();
   readonly deleteBuffer = new Map<string, TableEntries>();
@@ -262,17 +269,14 @@ export class TableBuffers {
     }
   }
 
-  /** Whether any table holds buffered or in-flight entries. */
+  /** Whether both buffers are empty; entries in flight are not counted. */
   get isEmpty(): boolean {
     return this.writeBuffer.size === 0 && this.deleteBuffer.size === 0;
   }
 
   /** Entries waiting in both buffers. */
   bufferedEntryCount(): number {
-    let count = 0;
-    for (const entries of this.writeBuffer.values()) count += entries.size;
-    for (const entries of this.deleteBuffer.values()) count += entries.size;
-    return count;
+    return entryCountOf(this.writeBuffer) + entryCountOf(this.deleteBuffer);
   }
 
   clear(): void {

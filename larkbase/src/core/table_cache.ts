@@ -95,29 +95,12 @@ export class TableCache {
    * O(size of the record).
    */
   addOrUpdateRecord(record: StoredRecord): RecordCache {
-    const pk = this._keyText(record);
-    const entry = this.cachedRecords.get(pk);
-    if (entry === undefined) return this._add(pk, record);
-    const before = entry.estimateMemoryUsage();
-    for (const [key, value] of record) entry.data.set(key, copyValue(value));
-    entry.recordAccess();
-    entry.estimatedSize = -1;
-    this._adjustSize(entry.estimateMemoryUsage() - before);
-    return entry;
+    return this._store(record, false);
   }
 
   /** Replaces the cached entry's content with a copy of the record (adds it when absent). */
   updateRecord(record: StoredRecord): RecordCache {
-    const pk = this._keyText(record);
-    const entry = this.cachedRecords.get(pk);
-    if (entry === undefined) return this._add(pk, record);
-    const before = entry.estimateMemoryUsage();
-    entry.data.clear();
-    for (const [key, value] of record) entry.data.set(key, copyValue(value));
-    entry.recordAccess();
-    entry.estimatedSize = -1;
-    this._adjustSize(entry.estimateMemoryUsage() - before);
-    return entry;
+    return this._store(record, true);
   }
 
   /** Accounts for an entry the caller has already taken out of `cachedRecords`. */
@@ -148,6 +131,19 @@ export class TableCache {
     this.cachedRecords.clear();
     this._updateRecordTypeCounts();
     this._recalculateTotalCacheSize();
+  }
+
+  private _store(record: StoredRecord, replace: boolean): RecordCache {
+    const pk = this._keyText(record);
+    const entry = this.cachedRecords.get(pk);
+    if (entry === undefined) return this._add(pk, record);
+    const before = entry.estimateMemoryUsage();
+    if (replace) entry.data.clear();
+    for (const [key, value] of record) entry.data.set(key, copyValue(value));
+    entry.recordAccess();
+    entry.estimatedSize = -1;
+    this._adjustSize(entry.estimateMemoryUsage() - before);
+    return entry;
   }
 
   private _add(pk: string, record: StoredRecord): RecordCache {

@@ -4,7 +4,6 @@ import type {
   StoredRecord,
 } from '../Interface/engine_context.js';
 import type { MatcherType } from '../handler/matcher_type.js';
-import type { BufferOperationType } from '../model/buffer_operation_type.js';
 import type { DateTime } from '../model/date_time.js';
 import type { FileMeta } from '../model/file_meta.js';
 import type { PartitionMeta } from '../model/partition_meta.js';
@@ -15,7 +14,7 @@ import { Logger } from '../handler/logger.js';
 import { ParallelProcessor } from '../handler/parallel_processor.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
 import { textForm } from '../handler/text_form.js';
-import { BufferOperationType as Op } from '../model/buffer_operation_type.js';
+import { BufferOperationType } from '../model/buffer_operation_type.js';
 import { CacheType } from './cache_type.js';
 import { FlushPasses } from './flush_passes.js';
 import { FlushScheduler } from './flush_scheduler.js';
@@ -32,6 +31,7 @@ import {
 } from './partition_store.js';
 import { PrimaryKeys } from './primary_keys.js';
 import { NO_NEIGHBOURS, type TableDataEngine, type TableDataHooks } from './table_data_context.js';
+import { TableMetaStore } from './table_meta_store.js';
 
 const STATISTICS_FIRST_CHECK_MS = 10_000;
 
@@ -40,7 +40,6 @@ export type PartitionTransform = (
   records: StoredRecord[],
   partitionIndex: number,
 ) => Promise<StoredRecord[]>;
-import { TableMetaStore } from './table_meta_store.js';
 
 /**
  * The owner of every table's stored data in one engine instance: the metadata file main.dat and
@@ -311,7 +310,7 @@ export class TableDataManager implements PartitionPassRunner {
             [],
             null,
             null,
-            Op.rewrite,
+            BufferOperationType.rewrite,
             matcher,
           ),
         );

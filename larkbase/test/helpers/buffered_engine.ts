@@ -6,8 +6,6 @@ import { DataStoreConfig } from '../../src/model/data_store_config.js';
 import { member, note } from './buffered_schemas.js';
 import { track } from './engine_fixture.js';
 
-export { member, note };
-
 export async function openEngine(config: DataStoreConfig = new DataStoreConfig()) {
   const engine = track(DataStoreImpl.create(config, null, { schemas: [member, note] }));
   await engine.ensureInitialized();

@@ -18,5 +18,3 @@ export function recordOfEstimate(id: string, estimate: number): StoredRecord {
 export function recordForCacheSize(id: string, size: number): StoredRecord {
   return recordOfEstimate(id, size - 136);
 }
-
-export { seededRandom } from './seeded_random.js';

@@ -2,9 +2,7 @@
 // reference. The pools lean on the cases where the platform's JSON differs from the engine's
 // rules: integer-like keys, repeated keys, -0, numbers near 2^53, bigints, escapes and surrogates.
 
-import { type Random, seededRandom } from './seeded_random.js';
-
-export { type Random, seededRandom };
+import type { Random } from './seeded_random.js';
 
 function pick<T>(random: Random, items: readonly T[]): T {
   return items[Math.floor(random() * items.length)]!;
