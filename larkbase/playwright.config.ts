@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 
-const port = 4180;
+// LARKBASE_E2E_PORT lets several checkouts run their browser tests side by side on one machine.
+const port = Number(process.env.LARKBASE_E2E_PORT ?? 4180);
 
 export default defineConfig({
   testDir: './test/browser',
