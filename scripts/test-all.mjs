@@ -1,5 +1,6 @@
 // Runs every check of the repository in order and prints one closing tally over all test runners.
-// Typecheck and lint are counted as one check each, so a red build never prints "0 failed".
+// Typecheck, lint and the Android project check are counted as one check each, so a red build
+// never prints "0 failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -87,6 +88,9 @@ for (const ws of present) {
     addPlaywright(out, ok);
   }
 }
+
+// After the browser tests, whose web build the sync then copies.
+check('android project', 'node', ['scripts/android-check.mjs']);
 
 console.log('');
 if (tally.skipped > 0) console.log(`${tally.skipped} skipped`);
