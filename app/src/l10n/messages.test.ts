@@ -31,3 +31,11 @@ describe.each(supportedLanguageCodes)('the %s texts', (code) => {
 it('breaks the Korean invitation into lines', () => {
   expect(lookupAppLocalizations('ko').shareAppInviTation).toContain('\n');
 });
+
+// French sets ? ! : ; off from the word before with a no-break space; a plain one would let the
+// mark wrap alone onto the next line of a greeting or a dialog.
+it('holds every French ? ! : ; to the word before it by a no-break space', () => {
+  const fr = lookupAppLocalizations('fr');
+  const loose = messageKeys.filter((key) => /[^\u00a0\u202f][?!:;]/u.test(fr[key]));
+  expect(loose).toEqual([]);
+});
