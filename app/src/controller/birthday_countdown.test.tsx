@@ -48,4 +48,17 @@ describe('BirthdayCountdownCard', () => {
     rerender(<BirthdayCountdownCard date="11-01-1990" title="" subtitle="" />);
     expect(figures()[0]).toBe('10');
   });
+
+  it('writes each unit in the form its figure needs', () => {
+    vi.setSystemTime(new Date('2025-06-14T01:58:38'));
+    render(<BirthdayCountdownCard date="16-6-1990" title="" subtitle="" />, {
+      wrapper: ({ children }) => <AppScope locale="ru">{children}</AppScope>,
+    });
+    const labels = () =>
+      screen.getAllByTestId('count-down-value').map((cell) => cell.nextElementSibling?.textContent);
+    expect(figures()).toEqual(['1', '22', '1', '22']);
+    expect(labels()).toEqual(['ДЕНЬ', 'ЧАСА', 'МИНУТА', 'СЕКУНДЫ']);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(labels()).toEqual(['ДЕНЬ', 'ЧАСА', 'МИНУТА', 'СЕКУНД']);
+  });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../l10n/localizations_scope';
+import { unitLabel } from '../l10n/unit_label';
 import { appBoxDecoration } from '../utils/appBoxDecoration';
 import { useAppColors } from '../utils/colors';
 import { ScaleDown } from '../utils/common_widget/scale_down';
@@ -15,6 +16,14 @@ interface Props {
   /** No frame, no inner spacing, no header: only the four cells. */
   compact?: boolean;
 }
+
+// Each cell's figure and the unit label that agrees with it.
+const cellUnits = [
+  ['days', 'cDays'],
+  ['hours', 'cHours'],
+  ['minutes', 'cMints'],
+  ['seconds', 'cSeconds'],
+] as const;
 
 /** A live countdown to the next return of a date, refreshed every second. */
 export function BirthdayCountdownCard(props: Props) {
@@ -40,10 +49,13 @@ function CountdownCard({ date, title, subtitle, compact = false }: Props) {
   const left = useCountdown(date);
   const cells = (
     <div className="countdown-card__cells" data-testid="countdown-cells">
-      <ReusableCountDownColumn value={String(left.days)} label={t.cDays} />
-      <ReusableCountDownColumn value={String(left.hours)} label={t.cHours} />
-      <ReusableCountDownColumn value={String(left.minutes)} label={t.cMints} />
-      <ReusableCountDownColumn value={String(left.seconds)} label={t.cSeconds} />
+      {cellUnits.map(([part, unit]) => (
+        <ReusableCountDownColumn
+          key={unit}
+          value={String(left[part])}
+          label={unitLabel(t, unit, left[part])}
+        />
+      ))}
     </div>
   );
   if (compact) return cells;

@@ -7,6 +7,7 @@ import {
   AppLocalizationsId,
   AppLocalizationsTl,
   lookupAppLocalizations,
+  supportedLanguageCodes,
   supportedLocales,
   type LocaleInput,
 } from './app_localizations';
@@ -29,6 +30,14 @@ describe('picking a language by its code', () => {
   ])('%j gives %O', (locale, implementation) => {
     expect(AppLocalizations.delegate.isSupported(locale)).toBe(true);
     expect(lookupAppLocalizations(locale)).toBeInstanceOf(implementation);
+  });
+
+  it('names the language of the texts it gives, whatever the country', () => {
+    const names = supportedLanguageCodes.map(
+      (code) => lookupAppLocalizations(`${code}_PH`).localeName,
+    );
+    expect(names).toEqual([...supportedLanguageCodes]);
+    expect(lookupAppLocalizations('in').localeName).toBe('id');
   });
 
   it('declares the nine languages in their fixed order, without country or script', () => {

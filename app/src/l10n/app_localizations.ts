@@ -76,59 +76,67 @@ export class _AppLocalizationsDelegate {
 export abstract class AppLocalizations extends MessageTable {
   static readonly delegate = new _AppLocalizationsDelegate();
   static readonly supportedLocales = supportedLocales;
+
+  /** The language these texts are in; phrases built from several texts follow its grammar. */
+  declare readonly localeName: SupportedLanguageCode;
+
+  constructor(messages: Messages, localeName: SupportedLanguageCode) {
+    super(messages);
+    Object.defineProperty(this, 'localeName', { value: localeName });
+  }
 }
 
 export class AppLocalizationsAr extends AppLocalizations {
   constructor() {
-    super(messagesAr);
+    super(messagesAr, 'ar');
   }
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
   constructor() {
-    super(messagesEn);
+    super(messagesEn, 'en');
   }
 }
 
 export class AppLocalizationsEs extends AppLocalizations {
   constructor() {
-    super(messagesEs);
+    super(messagesEs, 'es');
   }
 }
 
 export class AppLocalizationsFr extends AppLocalizations {
   constructor() {
-    super(messagesFr);
+    super(messagesFr, 'fr');
   }
 }
 
 export class AppLocalizationsId extends AppLocalizations {
   constructor() {
-    super(messagesId);
+    super(messagesId, 'id');
   }
 }
 
 export class AppLocalizationsIt extends AppLocalizations {
   constructor() {
-    super(messagesIt);
+    super(messagesIt, 'it');
   }
 }
 
 export class AppLocalizationsKo extends AppLocalizations {
   constructor() {
-    super(messagesKo);
+    super(messagesKo, 'ko');
   }
 }
 
 export class AppLocalizationsRu extends AppLocalizations {
   constructor() {
-    super(messagesRu);
+    super(messagesRu, 'ru');
   }
 }
 
 export class AppLocalizationsTl extends AppLocalizations {
   constructor() {
-    super(messagesTl);
+    super(messagesTl, 'tl');
   }
 }
 

@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { LanguageHolder, ThemeHolder } from '../controller/settings_holders';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 
-/** The holders and the English catalogue, as the root view installs them. */
-export function AppScope({ children }: { children: ReactNode }) {
+/** The holders and a catalogue (English unless told), as the root view installs them. */
+export function AppScope({ children, locale = 'en' }: { children: ReactNode; locale?: string }) {
   return (
     <ThemeHolder>
       <LanguageHolder>
-        <LocalizationsScope locale="en">{children}</LocalizationsScope>
+        <LocalizationsScope locale={locale}>{children}</LocalizationsScope>
       </LanguageHolder>
     </ThemeHolder>
   );
