@@ -3,6 +3,7 @@ import { messagesAr } from '../src/l10n/app_localizations_ar';
 import { messagesEn } from '../src/l10n/app_localizations_en';
 import { changeLanguage, expect, test } from './fixtures';
 import { openDrawer } from './shell_helpers';
+import { cutTexts } from './text_fit';
 
 // The browser runs in UTC, so this is 10:00 on 15 June 2025 in its local time.
 const JUNE_15_2025 = new Date('2025-06-15T10:00:00Z');
@@ -46,6 +47,16 @@ test.describe('shared components', () => {
     const cells = page.getByTestId('countdown-cells');
     await expect(cells.first().getByTestId('count-down-value')).toHaveText(['0', '14', '0', '0']);
     await expect(page.getByTestId('countdown-card')).toHaveCount(1);
+  });
+
+  test('the countdown units show whole in the languages with the longest ones', async ({
+    page,
+  }) => {
+    for (const language of ['fr', 'ru', 'tl']) {
+      await openGallery(page, language);
+      const units = page.getByTestId('countdown-cells').locator('.fit-text');
+      expect(await cutTexts(units), `countdown units in ${language}`).toEqual([]);
+    }
   });
 
   test('snack bars wait their turn, each with the icon of its type', async ({ page }) => {

@@ -62,4 +62,26 @@ test.describe('labels that fit', () => {
       await checkLanguages(page, ['ru', 'tl', 'fr'], 'narrow');
     });
   });
+
+  // The confirm button carries the dialog's title in half its width, on one line.
+  test('the dialogs’ confirm labels show whole in all nine languages', async ({ page }) => {
+    await start(page);
+    const confirm = page.getByTestId('alert-box-confirm').locator('.fit-text');
+    for (const language of languages) {
+      await changeLanguage(page, language);
+      await pressBack(page);
+      expect(await cutTexts(confirm), `exit dialog in ${language}`).toEqual([]);
+      await page.getByTestId('alert-box-cancel').click();
+      await expect(page.locator('.app-alert-box')).toHaveCount(0);
+      await openDrawer(page);
+      await page.getByTestId('drawer-entry-reportBug').click();
+      expect(await cutTexts(confirm), `bug report in ${language}`).toEqual([]);
+      if (pictured.has(language)) {
+        await page.screenshot({ path: test.info().outputPath(`bug-report-${language}.png`) });
+      }
+      await page.getByTestId('alert-box-cancel').click();
+      await pressBack(page);
+      await expect(page.getByTestId('drawer-entry-languages')).toBeHidden();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { BirthdayCountdownCard } from './controller/birthday_countdownController';
 import { useAppLocalizations } from './l10n/localizations_scope';
+import { unitLabel } from './l10n/unit_label';
 import { appBoxDecoration } from './utils/appBoxDecoration';
 import { GradientUtils, useAppColors } from './utils/colors';
 import { AppButton } from './utils/common_widget/AppButton';
@@ -52,9 +53,9 @@ export function TestGallery() {
           padding: 16,
         }}
       >
-        <ReusableDisplayAgeColumn value="34" label={t.years} />
-        <ReusableDisplayAgeColumn value="9" label={t.months} />
-        <ReusableDisplayAgeColumn value="22" label={t.days} />
+        <ReusableDisplayAgeColumn value="34" label={unitLabel(t, 'years', 34)} />
+        <ReusableDisplayAgeColumn value="9" label={unitLabel(t, 'months', 9)} />
+        <ReusableDisplayAgeColumn value="22" label={unitLabel(t, 'days', 22)} />
       </div>
       <div style={appBoxDecoration(colors)}>
         <AgeDurationListTile label={t.totalHours} value="301,416" />

@@ -3,9 +3,13 @@ import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { useAppColors } from '../colors';
 import type { DialogHandle } from '../modal_host';
 import { AppTextField } from './AppTextField';
+import { FitText } from './fit_text';
 import { AppForm, type FormKey, type Validator } from './form';
 import type { TextController } from './text_controller';
 import './AppAlertBox.css';
+
+// The Russian exit and save titles need this much to fit half a 390-wide dialog on one line.
+const CONFIRM_MIN_SCALE = 0.7;
 
 interface Props {
   /** The dialog this card is drawn in; Cancel closes exactly it. */
@@ -87,12 +91,17 @@ export function AppAlertBox({
         </button>
         <button
           type="button"
-          className="app-alert-box__button app-alert-box__confirm titleMedium"
+          className="app-alert-box__button titleMedium"
           style={{ background: colors.primaryButtonBackground, color: colors.dialogConfirmText }}
           onClick={confirm}
           data-testid="alert-box-confirm"
         >
-          {title}
+          <FitText
+            text={title}
+            maxLines={1}
+            minScale={CONFIRM_MIN_SCALE}
+            className="app-alert-box__confirm-label"
+          />
         </button>
       </div>
     </div>

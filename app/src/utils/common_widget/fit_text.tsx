@@ -14,11 +14,11 @@ function textFits(element: HTMLElement, maxLines: number): boolean {
 }
 
 /** Shrinks the element's font in small steps, from its styled size, until its text fits. */
-function shrinkToFit(element: HTMLElement, maxLines: number): void {
+function shrinkToFit(element: HTMLElement, maxLines: number, minScale: number): void {
   element.style.fontSize = '';
   const fullSize = parseFloat(getComputedStyle(element).fontSize);
-  for (let scale = 1; scale > MIN_SCALE && !textFits(element, maxLines);) {
-    scale = Math.max(MIN_SCALE, scale * SCALE_STEP);
+  for (let scale = 1; scale > minScale && !textFits(element, maxLines);) {
+    scale = Math.max(minScale, scale * SCALE_STEP);
     element.style.fontSize = `${fullSize * scale}px`;
   }
 }
@@ -27,6 +27,8 @@ interface Props {
   text: string;
   /** Lines the text may wrap onto before it shrinks. */
   maxLines: number;
+  /** The smallest share of its styled size it may shrink to. */
+  minScale?: number;
   /** Give a unitless line height, so that the lines shrink with the font. */
   className?: string;
   style?: CSSProperties;
@@ -36,12 +38,12 @@ interface Props {
  * A label that is never cut: it wraps onto up to `maxLines` lines and, when a word or the lines
  * still do not fit, shrinks its font, as platform tab bars do.
  */
-export function FitText({ text, maxLines, className, style }: Props) {
+export function FitText({ text, maxLines, minScale = MIN_SCALE, className, style }: Props) {
   const element = useRef<HTMLSpanElement>(null);
 
   useLayoutEffect(() => {
     const label = element.current!;
-    const fit = () => shrinkToFit(label, maxLines);
+    const fit = () => shrinkToFit(label, maxLines, minScale);
     fit();
     // A new width and the web fonts, which arrive after the first layout, change what fits.
     document.fonts?.addEventListener('loadingdone', fit);
@@ -64,7 +66,7 @@ export function FitText({ text, maxLines, className, style }: Props) {
       observer?.disconnect();
       cancelAnimationFrame(frame);
     };
-  }, [text, maxLines]);
+  }, [text, maxLines, minScale]);
 
   return (
     <span ref={element} className={`fit-text ${className ?? ''}`} style={style}>

@@ -1,4 +1,5 @@
 import { useAppColors } from '../colors';
+import { FitText } from './fit_text';
 
 interface CellProps {
   value: string;
@@ -23,9 +24,13 @@ export function ReusableCountDownColumn({ value, label }: CellProps) {
       >
         {value}
       </div>
-      <div className="bodyMedium" style={{ color: colors.secondaryText, marginTop: 6 }}>
-        {label}
-      </div>
+      {/* A unit such as SECONDES is wider than the cell: it shrinks instead of breaking. */}
+      <FitText
+        text={label}
+        maxLines={1}
+        className="bodyMedium"
+        style={{ color: colors.secondaryText, marginTop: 6, lineHeight: 1.4 }}
+      />
     </div>
   );
 }
