@@ -6,9 +6,9 @@ import type { AppLocalizations, SupportedLanguageCode } from './app_localization
 
 interface JoinRules {
   /** The delete dialogs' title and confirm label, from `delete` and `result`. */
-  deleteResult(deleteText: string, resultText: string): string;
+  deleteResult: (deleteText: string, resultText: string) => string;
   /** A person's age heading, from the name as typed and `age`. */
-  personAge(name: string, ageText: string): string;
+  personAge: (name: string, ageText: string) => string;
   /** What separates a name from the event it belongs to. */
   listComma: string;
   /** What separates a weekday from its date. */
@@ -40,45 +40,49 @@ function arabicConstructForm(noun: string): string {
   return noun.startsWith('ال') ? noun.slice(2) : noun;
 }
 
+type Join = (first: string, second: string) => string;
+
 const plain = { listComma: ', ', labelColon: ': ' } as const;
+
+/** The two texts in their order with one blank between: "Delete Result", "Usia Budi". */
+const asWritten: Join = (first, second) => `${first} ${second}`;
+
+/** "Eliminar resultado": the verb, a joining word if any, and the noun in lower case. */
+function verbThenNoun(language: SupportedLanguageCode, article = ''): Join {
+  const gap = article === '' ? ' ' : ` ${article} `;
+  return (verb, noun) => verb + gap + lowerFirst(noun, language);
+}
+
+/** "Edad de Juan": the word for age, the joining word and the name. */
+function ageOf(word: string): Join {
+  return (name, age) => `${age} ${word} ${name}`;
+}
 
 const rules: Readonly<Record<SupportedLanguageCode, JoinRules>> = {
   ar: {
-    deleteResult: (d, r) => `${d} ${r}`,
+    deleteResult: asWritten,
     personAge: (name, age) => `${arabicConstructForm(age)} ${name}`,
     listComma: '، ',
     labelColon: ': ',
   },
-  en: { ...plain, deleteResult: (d, r) => `${d} ${r}`, personAge: (name, age) => `${name} ${age}` },
-  es: {
-    ...plain,
-    deleteResult: (d, r) => `${d} ${lowerFirst(r, 'es')}`,
-    personAge: (name, age) => `${age} de ${name}`,
-  },
+  en: { ...plain, deleteResult: asWritten, personAge: asWritten },
+  es: { ...plain, deleteResult: verbThenNoun('es'), personAge: ageOf('de') },
   fr: {
-    deleteResult: (d, r) => `${d} le ${lowerFirst(r, 'fr')}`,
+    deleteResult: verbThenNoun('fr', 'le'),
     personAge: (name, age) => `${age} ${frenchOf(name)}`,
     listComma: ', ',
     labelColon: '\u00a0: ',
   },
-  id: { ...plain, deleteResult: (d, r) => `${d} ${r}`, personAge: (name, age) => `${age} ${name}` },
-  it: {
-    ...plain,
-    deleteResult: (d, r) => `${d} ${lowerFirst(r, 'it')}`,
-    personAge: (name, age) => `${age} di ${name}`,
-  },
-  ko: { ...plain, deleteResult: (d, r) => `${r} ${d}`, personAge: (name, age) => `${name} ${age}` },
+  id: { ...plain, deleteResult: asWritten, personAge: (name, age) => asWritten(age, name) },
+  it: { ...plain, deleteResult: verbThenNoun('it'), personAge: ageOf('di') },
+  ko: { ...plain, deleteResult: (verb, noun) => asWritten(noun, verb), personAge: asWritten },
   // A name typed by the user cannot be put into the genitive reliably, so it leads.
   ru: {
     ...plain,
-    deleteResult: (d, r) => `${d} ${lowerFirst(r, 'ru')}`,
+    deleteResult: verbThenNoun('ru'),
     personAge: (name, age) => `${name} — ${lowerFirst(age, 'ru')}`,
   },
-  tl: {
-    ...plain,
-    deleteResult: (d, r) => `${d} ang ${r}`,
-    personAge: (name, age) => `${age} ni ${name}`,
-  },
+  tl: { ...plain, deleteResult: (verb, noun) => `${verb} ang ${noun}`, personAge: ageOf('ni') },
 };
 
 /** "Delete Result": the title, and the confirm label, of the dialogs that delete a saved item. */

@@ -2,6 +2,7 @@
 // catalogue text. The catalogue holds the general form; a category missing here uses it. English,
 // Indonesian, Korean and Filipino write one form after every number and so have no entry.
 import type { SupportedLanguageCode } from './app_localizations';
+import type { MessageKey } from './message_keys';
 
 export const unitKeys = [
   'years',
@@ -15,7 +16,7 @@ export const unitKeys = [
   'cMints',
   'cSeconds',
   'yearold',
-] as const;
+] as const satisfies readonly MessageKey[];
 
 export type UnitKey = (typeof unitKeys)[number];
 
