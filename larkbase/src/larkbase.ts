@@ -1,5 +1,7 @@
 import { DataStoreImpl } from './core/data_store_impl.js';
+import type { InsertData } from './core/record_insert.js';
 import type { DataStoreConfig } from './model/data_store_config.js';
+import type { DbResult } from './model/db_result.js';
 import type { TableSchema } from './model/table_schema.js';
 
 const FACADE_KEY = 'default-default';
@@ -29,6 +31,19 @@ export class Larkbase {
   /** Waits for the engine's start-up; raises its error when it failed. */
   async initialize(): Promise<void> {
     if (!(await this.dataStore.initialize())) await this.dataStore.initCompleter.promise;
+  }
+
+  /**
+   * Checks the record against the table's schema, gives it its key and buffers it; answers at
+   * once, before the record reaches disk. A refused record answers a failed result, never raises.
+   */
+  insert(tableName: string, data: InsertData): Promise<DbResult> {
+    return this.dataStore.insert(tableName, data);
+  }
+
+  /** Writes everything buffered and closes the engine; `initialize` starts it again. */
+  close(): Promise<void> {
+    return this.dataStore.close();
   }
 
   /** Test-only: forget the facade (close its engine first). */

@@ -249,15 +249,15 @@ describe('the highest id in memory', () => {
     expect(keys.maxIds.has('t')).toBe(false);
   });
 
-  it('moves a generator made later, not one already cached', async () => {
+  it('moves the running generator and one made later past it', async () => {
     const f = await folder();
     const { keys } = f.open();
     expect(await keys.getNextId('t')).toBe('1');
     keys.updateMaxIdInMemory('t', '0042');
-    expect(await keys.getNextId('t')).toBe('2');
-    expect(keys.maxIds.get('t')).toBe('42');
+    expect(await keys.getNextId('t')).toBe('43');
+    expect(keys.maxIds.get('t')).toBe('43');
     await keys.flushMaxIds();
-    expect(await f.open().keys.getNextId('t')).toBe('43');
+    expect(await f.open().keys.getNextId('t')).toBe('44');
   });
 });
 

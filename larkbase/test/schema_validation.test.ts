@@ -120,12 +120,17 @@ describe('primary-key format', () => {
     new TableSchema({ name: 't', primaryKeyConfig: new PrimaryKeyConfig({ type }), fields: [] });
 
   it.each([
-    [PrimaryKeyType.sequential, '00123', true],
+    [PrimaryKeyType.sequential, '00123', false],
+    [PrimaryKeyType.sequential, '0', true],
+    [PrimaryKeyType.sequential, '120', true],
     [PrimaryKeyType.sequential, '12a', false],
     [PrimaryKeyType.sequential, '-5', false],
     [PrimaryKeyType.sequential, '', false],
     [PrimaryKeyType.sequential, '١٢', false],
-    [PrimaryKeyType.sequential, -5, true],
+    [PrimaryKeyType.sequential, -5, false],
+    [PrimaryKeyType.sequential, -5n, false],
+    [PrimaryKeyType.sequential, 42, true],
+    [PrimaryKeyType.timestampBased, '00123', true],
     [PrimaryKeyType.timestampBased, 2n ** 63n, true],
     [PrimaryKeyType.datePrefixed, 1.5, false],
     [PrimaryKeyType.shortCode, 'aZ09', true],

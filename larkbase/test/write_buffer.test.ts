@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BufferEntry } from '../src/core/buffer_entry.js';
-import type { IndexUpdater, StoreIndex } from '../src/core/index_handoff.js';
+import type { StoreIndex } from '../src/core/index_handoff.js';
 import { LockManager } from '../src/core/lock_manager.js';
 import type { StoredRecord } from '../src/Interface/engine_context.js';
 import { Deferred } from '../src/handler/deferred.js';
@@ -18,6 +18,7 @@ import {
   storedRecords,
 } from './helpers/buffered_engine.js';
 import { engineRoot } from './helpers/engine_fixture.js';
+import { indexServiceStub } from './helpers/index_service_stub.js';
 import { captureLog } from './helpers/log_capture.js';
 
 // The write and delete buffers inside a running engine: what they accept, what readers see of
@@ -201,11 +202,11 @@ describe('records on their way to disk', () => {
     await engineRoot();
     const engine = await openEngine();
     const handed: string[] = [];
-    const index: IndexUpdater = {
+    const index = indexServiceStub({
       updateIndexes: async (_table, record, pointer: StoreIndex) => {
         handed.push(`${String(record.get('id'))}@${pointer.toString()}`);
       },
-    };
+    });
     Object.assign(engine, { indexManager: index });
     const data = engine.tableDataManager;
     for (const record of await newMembers(engine, 2)) await data.addToWriteBuffer('member', record);

@@ -1,3 +1,4 @@
+import type { DatabaseLocks } from './database_lock.js';
 import type { FileSystem } from './file_system.js';
 import type { PlatformFacts } from './platform_facts.js';
 
@@ -6,4 +7,6 @@ export interface Platform {
   readonly name: 'node' | 'browser';
   readonly fileSystem: FileSystem;
   readonly facts: PlatformFacts;
+  /** Holds on database folders, so that one engine at a time opens each. */
+  readonly databaseLocks: DatabaseLocks;
 }

@@ -117,14 +117,18 @@ export class ConfigStore implements ConfigFilesEngine {
     }
   }
 
-  /** Forgets both held copies (the global one for every instance on this database). */
-  clearHeldConfigs(): void {
+  /**
+   * Forgets the held space configuration and, unless told to keep it (a migration instance
+   * closing beside the running one), the global one held for every instance on this database.
+   */
+  clearHeldConfigs(options: { keepGlobal?: boolean } = {}): void {
+    this._heldSpaceConfig = null;
+    if (options.keepGlobal === true) return;
     try {
       heldGlobalConfigs.delete(this._engine.pathManager.getGlobalConfigPath());
     } catch {
       // No database folder yet: nothing was held for it.
     }
-    this._heldSpaceConfig = null;
   }
 
   private _spaceConfigPath(): string {

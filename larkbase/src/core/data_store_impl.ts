@@ -1,9 +1,17 @@
+import { DatabaseInUseError, type DatabaseHold } from '../Interface/database_lock.js';
 import type {
+  StoredRecord,
   ConfigFilesEngine,
   DirectoryManagerEngine,
   KeyManagerEngine,
   PathManagerEngine,
 } from '../Interface/engine_context.js';
+import type {
+  IndexService,
+  IntegrityService,
+  MigrationService,
+  QueryService,
+} from '../Interface/engine_services.js';
 import { CrontabManager } from '../handler/crontab_manager.js';
 import { Deferred } from '../handler/deferred.js';
 import { yieldToEventLoop } from '../handler/event_loop.js';
@@ -13,19 +21,28 @@ import { ParallelProcessor } from '../handler/parallel_processor.js';
 import { PlatformHandler } from '../handler/platform_handler.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
 import { textForm } from '../handler/text_form.js';
+import type { DbResult } from '../model/db_result.js';
 import { DataStoreConfig } from '../model/data_store_config.js';
 import type { GlobalConfig } from '../model/global_config.js';
 import type { SpaceConfig } from '../model/space_config.js';
 import { StateError } from '../model/state_error.js';
 import type { TableSchema } from '../model/table_schema.js';
+import { currentPlatform } from '../platform/platform_registry.js';
+import {
+  _loadTableRecordToCache,
+  type PrewarmEngine,
+  tableExistsInCurrentSpace,
+} from './cache_prewarm.js';
 import { ConfigStore, type ConfigStoreEngine } from './config_store.js';
 import { DataCacheManager, type DataCacheEngine } from './data_cache_manager.js';
 import { DirectoryManager } from './directory_manager.js';
+import { engineServiceFactories } from './engine_service_registry.js';
 import { KeyManager } from './key_manager.js';
 import { LockManager } from './lock_manager.js';
 import { MemoryManager, type MemoryEngine } from './memory_manager.js';
 import { PathManager } from './path_manager.js';
 import { normalizeStorageRoot, pathJoin } from './path_utils.js';
+import { type InsertData, type InsertEngine, RecordInsert } from './record_insert.js';
 import { SchemaManager, type SchemaManagerEngine } from './schema_manager.js';
 import {
   appendSystemTables,
@@ -34,6 +51,7 @@ import {
 } from './schema_setup.js';
 import { StorageAdapter } from './storage_adapter.js';
 import { TableCatalog, type TableCatalogEngine } from './table_catalog.js';
+import { dropTable, type TableDropEngine } from './table_drop.js';
 import { NO_NEIGHBOURS, type TableDataEngine, type TableDataHooks } from './table_data_context.js';
 import { TableDataManager } from './table_data_manager.js';
 
@@ -77,7 +95,10 @@ export class DataStoreImpl
     SchemaSetupEngine,
     TableDataEngine,
     DataCacheEngine,
-    MemoryEngine
+    MemoryEngine,
+    InsertEngine,
+    TableDropEngine,
+    PrewarmEngine
 {
   private static readonly _instances = new Map<string, DataStoreImpl>();
 
@@ -101,6 +122,15 @@ export class DataStoreImpl
   readonly catalog: TableCatalog = new TableCatalog(this);
   /** The process-wide memory manager, taken at start-up and dropped at close. */
   memoryManager: MemoryManager | null = null;
+  // The layers above the core, made at start-up from their registered makers; absent (and their
+  // steps skipped) while a layer is not registered.
+  indexManager: IndexService | null = null;
+  migrationManager: MigrationService | null = null;
+  integrityChecker: IntegrityService | null = null;
+  queryExecutor: QueryService | null = null;
+  private readonly _inserts: RecordInsert = new RecordInsert(this);
+  /** This instance's hold on its database folder; migration instances take none. */
+  private _databaseHold: DatabaseHold | null = null;
 
   private _config: DataStoreConfig | null = null;
   /** The configuration object last given, kept so that a restart without one reuses it. */
@@ -167,6 +197,15 @@ export class DataStoreImpl
   get config(): DataStoreConfig {
     if (this._config === null) throw new StateError(NOT_INITIALIZED);
     return this._config;
+  }
+
+  get configOrNull(): DataStoreConfig | null {
+    return this._config;
+  }
+
+  /** The path manager, or null before the first start-up. */
+  get pathManagerOrNull(): PathManager | null {
+    return this._pathManager;
   }
 
   get pathManager(): PathManager {
@@ -239,12 +278,13 @@ export class DataStoreImpl
       await this._start(options);
       this.isInitialized = true;
       this.initCompleter.resolve();
-      if (!this.isMigrationInstance) CrontabManager.start();
+      if (!this.isMigrationInstance) this._startBackgroundWork();
       await yieldToEventLoop();
       this.isInitializing = false;
       return true;
     } catch (error) {
       this.isInitialized = false;
+      this._withdrawAfterFailedStart();
       this.initCompleter.reject(error);
       Logger.error(
         `Database initialization failed: ${textForm(error)}\n${stackTraceOf(error)}`,
@@ -264,16 +304,37 @@ export class DataStoreImpl
   private async _start(options: InitializeOptions): Promise<void> {
     const given = options.config ?? this._givenConfig ?? new DataStoreConfig();
     const dbName = requireValidName('database', options.dbName ?? this.dbName);
+    const instancePath = await this.getDatabasePath(dbName);
+    // Taken before anything process-wide changes, so that a refused start changes nothing.
+    await this._holdDatabase(instancePath);
     this._givenConfig = given;
     LogConfig.setEnableLog(given.enableLog);
     LogConfig.setLogLevel(given.logLevel);
     this.dbName = dbName;
-    this.instancePath = await this.getDatabasePath(dbName);
+    this.instancePath = instancePath;
     const config = given.copyWith({ dbName });
     this._config = config;
     ParallelProcessor.setDefaults(config.maxConcurrent, config.maxPartitionFileSize);
     this.currentSpaceName = requireValidName('space', config.spaceName);
+    this._makeFirstManagers();
+    await Promise.all([
+      this.memoryManager!.initialize(config, this),
+      this.getGlobalConfig(),
+      this.getSpaceConfig(),
+    ]);
+    this._makeDataManagers();
+    await this.keyManager!.initialize();
+    this.managersReady = true;
+    if (this.isMigrationInstance) return;
+    // A migration instance works on the running instance's folder and repairs nothing there.
+    await this._tableDataManager!.reconcileInterruptedWrites(await this.getTableNames());
+    await this._migrateOldStructureIfNeeded();
+    await this.migrationManager?.initialize();
+    await this._startSetupAndUpgrade();
+  }
 
+  /** The storage adapter, the engine's locks, schemas, paths, memory and keys, in this order. */
+  private _makeFirstManagers(): void {
     // A failed earlier start-up left its lock watches, jobs and eviction callbacks in place; this
     // start replaces them.
     this.lockManager?.dispose();
@@ -285,18 +346,79 @@ export class DataStoreImpl
     this._pathManager = new PathManager(this);
     this.memoryManager = MemoryManager.instance;
     this.keyManager = new KeyManager(this);
-    await Promise.all([
-      this.memoryManager.initialize(config, this),
-      this.getGlobalConfig(),
-      this.getSpaceConfig(),
-    ]);
+  }
+
+  /** The managers that need the configuration files, and each registered upper layer. */
+  private _makeDataManagers(): void {
+    const make = engineServiceFactories();
     this.directoryManager = new DirectoryManager(this);
+    this.indexManager = make.indexManager?.(this) ?? null;
     this._tableDataManager = new TableDataManager(this, this._tableDataHooks());
+    this.migrationManager = make.migrationManager?.(this) ?? null;
+    this.integrityChecker = make.integrityChecker?.(this) ?? null;
+    this.queryExecutor = make.queryExecutor?.(this, this.indexManager) ?? null;
     this._dataCacheManager = new DataCacheManager(this);
-    await this.keyManager.initialize();
-    this.managersReady = true;
-    if (!this.isMigrationInstance) await this._startSetupAndUpgrade();
-    await this._tableDataManager.reconcileInterruptedWrites(await this.getTableNames());
+  }
+
+  /** Takes the hold on the database folder (kept when this instance already has it). */
+  private async _holdDatabase(instancePath: string): Promise<void> {
+    if (this.isMigrationInstance) return;
+    if (this._databaseHold?.name === instancePath) return;
+    this._releaseDatabase();
+    const hold = await currentPlatform().databaseLocks.acquire(instancePath);
+    if (hold === null) throw new DatabaseInUseError(instancePath);
+    this._databaseHold = hold;
+  }
+
+  private _releaseDatabase(): void {
+    this._databaseHold?.release();
+    this._databaseHold = null;
+  }
+
+  /**
+   * A failed start-up must not leave a half-built engine that answers writes it will never
+   * flush, nor keep the folder from the next engine: its jobs, callbacks, managers and hold go.
+   */
+  private _withdrawAfterFailedStart(): void {
+    this._releaseSharedRegistrations();
+    const index = this.indexManager;
+    this.indexManager = null;
+    Promise.resolve(index?.dispose()).catch((error: unknown) =>
+      Logger.error(`Failed to dispose index manager: ${textForm(error)}`, 'DataStore.initialize'),
+    );
+    this._tableDataManager = null;
+    this.migrationManager = null;
+    this.integrityChecker = null;
+    this.queryExecutor = null;
+    this.lockManager?.dispose();
+    this._storage?.lockManager.dispose();
+    this._releaseDatabase();
+  }
+
+  /** The prewarm (not awaited) and the periodic scheduler, once the instance is ready. */
+  private _startBackgroundWork(): void {
+    _loadTableRecordToCache(this).catch((error: unknown) =>
+      Logger.error(
+        `Failed to check for automatic prewarming: ${textForm(error)}`,
+        'DataStore._loadTableRecordToCache',
+      ),
+    );
+    CrontabManager.start();
+  }
+
+  /** The one-time move of an older file layout; its failure is logged and the start goes on. */
+  private async _migrateOldStructureIfNeeded(): Promise<void> {
+    const label = 'DataStoreImpl._migrateOldStructureIfNeeded';
+    try {
+      const upgrade = engineServiceFactories().oldLayoutUpgrade?.(this, this.storage);
+      if (upgrade === undefined) {
+        Logger.debug('No upgrade of the older file layout is installed', label);
+        return;
+      }
+      await upgrade.migrate();
+    } catch (error) {
+      Logger.error(`Error checking and migrating old path structure: ${textForm(error)}`, label);
+    }
   }
 
   /**
@@ -330,7 +452,11 @@ export class DataStoreImpl
 
   // ---------------------------------------------------------------- close
 
-  /** Stops this instance's background work and drops its managers; nothing when not ready. */
+  /**
+   * Saves what waits in memory, then withdraws this instance's jobs and eviction callbacks
+   * (other instances, a migration instance's main instance included, keep theirs), disposes its
+   * managers and lock managers and gives up its database folder. Nothing when not ready.
+   */
   async close(): Promise<void> {
     if (!this.isInitialized) return;
     await this.saveAllCacheBeforeExit();
@@ -344,19 +470,16 @@ export class DataStoreImpl
       throw error;
     }
     try {
-      // Other open instances keep their own jobs and eviction callbacks.
       this._releaseSharedRegistrations();
       await this._tableDataManager?.dispose();
       await this._storage?.close({ isMigrationInstance: this.isMigrationInstance });
       this.lockManager?.dispose();
       this.lockManager = null;
+      await this.indexManager?.dispose();
       this._dataCacheManager?.clear();
-      this.memoryManager = null;
-      this._config = null;
-      this.keyManager = null;
-      this.schemaManager = null;
-      this._tableDataManager = null;
-      this._configStore.clearHeldConfigs();
+      this._dropManagers();
+      // The global configuration is held for every instance on this database.
+      this._configStore.clearHeldConfigs({ keepGlobal: this.isMigrationInstance });
       this.isInitialized = false;
       this.isInitializing = false;
       this.initCompleter = newCompleter();
@@ -364,6 +487,7 @@ export class DataStoreImpl
       if (DataStoreImpl._instances.get(this.instanceKey) === this) {
         DataStoreImpl._instances.delete(this.instanceKey);
       }
+      this._releaseDatabase();
       Logger.info(
         `The database instance has been closed: ${this.instanceKey}`,
         'DataStoreImpl.close',
@@ -374,15 +498,28 @@ export class DataStoreImpl
     }
   }
 
+  private _dropManagers(): void {
+    this.queryExecutor = null;
+    this.indexManager = null;
+    this._config = null;
+    this.integrityChecker = null;
+    this.keyManager = null;
+    this.migrationManager = null;
+    this.schemaManager = null;
+    this._tableDataManager = null;
+    this.memoryManager = null;
+  }
+
   /**
-   * Writes every buffered change and the caches' pending state. True when the caches reported
-   * saved changes; false when there was nothing, when the instance is not ready, or on error.
+   * Writes every buffered change, the index buffers and the caches' pending state. True when the
+   * caches reported saved changes; false when there was nothing, when not ready, or on error.
    */
   async saveAllCacheBeforeExit(): Promise<boolean> {
     const label = 'DataStoreImpl.saveAllCacheBeforeExit';
     if (!this.isInitialized) return false;
     try {
       await this.tableDataManager.flushAllBuffers();
+      await this.indexManager?.prepareForClose();
       const saved = (await this._dataCacheManager?.persistAllCaches()) ?? false;
       Logger.debug(
         `Data saved successfully before application exit${saved ? '' : ', no changes'}`,
@@ -393,6 +530,35 @@ export class DataStoreImpl
       Logger.error(`Failed to save cache before exit: ${textForm(error)}`, label);
       return false;
     }
+  }
+
+  // ---------------------------------------------------------------- records
+
+  /** Checks, keys and buffers a record; answers at once. Never raises for a bad record. */
+  insert(table: string, data: InsertData): Promise<DbResult> {
+    return this._inserts.insert(table, data);
+  }
+
+  _validateAndProcessData(schema: TableSchema, data: ReadonlyMap<string, unknown>, table: string) {
+    return this._inserts._validateAndProcessData(schema, data, table);
+  }
+
+  _validatePrimaryKeyOrder(
+    table: string,
+    value: unknown,
+    type: TableSchema['primaryKeyConfig']['type'],
+  ) {
+    return this._inserts._validatePrimaryKeyOrder(table, value, type);
+  }
+
+  forgetPendingUniques(table: string): void {
+    this._inserts.forgetTable(table);
+  }
+
+  /** Runs a query through the query layer; raises while none is installed. */
+  executeQuery(table: string, condition?: unknown): Promise<StoredRecord[]> {
+    if (this.queryExecutor === null) throw new StateError('Query optimizer not initialized');
+    return this.queryExecutor.executeQuery(table, condition);
   }
 
   // ---------------------------------------------------------------- configuration files
@@ -433,6 +599,15 @@ export class DataStoreImpl
 
   createTable(schema: TableSchema): Promise<void> {
     return this.catalog.createTable(schema);
+  }
+
+  /** Drops a table with its files, buffers and caches (only this space's data with isMigration). */
+  dropTable(table: string, options: { isMigration?: boolean } = {}): Promise<void> {
+    return dropTable(this, table, options);
+  }
+
+  tableExistsInCurrentSpace(table: string): Promise<boolean> {
+    return tableExistsInCurrentSpace(this, table);
   }
 
   async createTables(schemas: readonly TableSchema[]): Promise<void> {

@@ -136,11 +136,19 @@ export class PrimaryKeys {
     return DIGITS.test(text);
   }
 
-  /** Records a caller-given or generated key as the highest when it is numerically higher. */
+  /**
+   * Records a caller-given or generated key as the highest when it is numerically higher; a
+   * running counting generator moves past it too, or it would hand the key out again.
+   */
   updateMaxIdInMemory(table: string, id: string): void {
     try {
       if (!this._isNumericString(id)) return;
-      this._raise(table, BigInt(id), true);
+      const value = BigInt(id);
+      this._raise(table, value, true);
+      const generator = this.idGenerators.get(table);
+      if (generator instanceof SequentialIdGenerator && generator.current < value) {
+        generator.current = value;
+      }
     } catch (error) {
       Logger.error(
         `Failed to update max ID: ${textForm(error)}, tableName=${table}, id=${id}`,
@@ -312,6 +320,14 @@ export class PrimaryKeys {
   }
 
   // ---------------------------------------------------------------- lifecycle
+
+  /** Forgets a dropped table's highest id and generator; a new table of the name reads its own. */
+  forgetTable(table: string): void {
+    this.maxIds.delete(table);
+    this.maxIdDirty.delete(table);
+    this.idGenerators.delete(table);
+    this._loadedTables.delete(table);
+  }
 
   /**
    * Forgets every highest id and generator. The engine's full flush writes the dirty highest ids

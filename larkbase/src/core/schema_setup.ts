@@ -1,18 +1,30 @@
+import type { IntegrityService, MigrationService } from '../Interface/engine_services.js';
 import { yieldToEventLoop } from '../handler/event_loop.js';
 import { Logger } from '../handler/logger.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
 import { textForm } from '../handler/text_form.js';
+import { BusinessError, BusinessErrorType } from '../model/business_error.js';
+import type { DataStoreConfig } from '../model/data_store_config.js';
 import type { GlobalConfig } from '../model/global_config.js';
+import type { SchemaMeta } from '../model/schema_meta.js';
 import { StateError } from '../model/state_error.js';
 import { SystemTable } from '../model/system_table.js';
 import type { TableSchema } from '../model/table_schema.js';
 import type { SchemaManager } from './schema_manager.js';
 import type { TableCatalog } from './table_catalog.js';
 
+const SETUP = 'DataStoreImpl._startSetupAndUpgrade';
+const MIGRATE = 'DataStoreImpl.autoSchemaMigrate';
+const VALIDATE = 'DataStoreImpl._validateMigration';
+
 /** What the start-up's table setup needs of the engine object. */
 export interface SchemaSetupEngine {
   readonly schemaManager: SchemaManager | null;
+  readonly migrationManager: MigrationService | null;
+  readonly integrityChecker: IntegrityService | null;
   readonly catalog: TableCatalog;
+  /** The configuration in force; null before start-up and after close. */
+  readonly configOrNull: DataStoreConfig | null;
   /** The owner's schemas as given, before the system tables are appended. */
   readonly declaredSchemas: readonly TableSchema[];
   getInitialSchema(): readonly TableSchema[];
@@ -45,18 +57,19 @@ export async function startSetupAndUpgrade(engine: SchemaSetupEngine): Promise<v
       return;
     }
     await engine.catalog.loadAllSchemas();
-    if (await schemaManager.isSchemaChanged(engine.getInitialSchema())) {
-      // Recording the new hash without migrating would hide the change from every later start.
-      Logger.warn(
-        'Declared table schemas differ from the stored ones; schema migration is not available, ' +
-          'stored schemas are kept',
-        'DataStoreImpl._startSetupAndUpgrade',
-      );
+    if (isUnfinishedNewDatabase(engine, meta)) {
+      await finishNewDatabase(engine, schemaManager, meta);
+      return;
+    }
+    const initial = engine.getInitialSchema();
+    if (await schemaManager.isSchemaChanged(initial)) {
+      // Recorded only once the migration ran: a failed one is tried again at the next start.
+      if (await autoSchemaMigrate(engine, initial)) await schemaManager.updateInitialSchemaHash();
     }
   } catch (error) {
     Logger.error(
       `Database setup/upgrade failed: ${textForm(error)}\n${stackTraceOf(error)}`,
-      'DataStoreImpl._startSetupAndUpgrade',
+      SETUP,
     );
     throw error;
   }
@@ -69,6 +82,76 @@ async function createNewDatabase(engine: SchemaSetupEngine, schemaManager: Schem
     await schemaManager.updateInitialSchemaHash();
   }
   await yieldToEventLoop();
+}
+
+/**
+ * A first start cut off before it recorded the hash: declared tables are missing and no hash
+ * tells a migration what to compare. The first start is finished instead of migrating.
+ */
+function isUnfinishedNewDatabase(engine: SchemaSetupEngine, meta: SchemaMeta): boolean {
+  const recorded = meta.schemaHash;
+  return (recorded === null || recorded === '') && engine.declaredSchemas.length > 0;
+}
+
+async function finishNewDatabase(
+  engine: SchemaSetupEngine,
+  schemaManager: SchemaManager,
+  meta: SchemaMeta,
+) {
+  const tables = [...SystemTable.gettableSchemas, ...engine.declaredSchemas];
+  for (const schema of tables) {
+    if (!meta.tablePartitionMap.has(schema.name)) await engine.catalog.createTable(schema);
+  }
+  await schemaManager.updateInitialSchemaHash();
+}
+
+/**
+ * Hands the declared schemas to schema migration and checks the result. True when a migration
+ * ran and finished; false without a migration manager, which leaves the stored schemas as they
+ * are. Raises (after logging) on failure.
+ */
+export async function autoSchemaMigrate(
+  engine: SchemaSetupEngine,
+  schemas: readonly TableSchema[],
+): Promise<boolean> {
+  try {
+    if (engine.configOrNull === null) throw new StateError('DataStore not initialized');
+    if (!schemas.every((s) => s.validateTableSchema())) {
+      throw new BusinessError('Invalid table structure', BusinessErrorType.schemaError);
+    }
+    const migration = engine.migrationManager;
+    if (migration !== null) await migration.migrate(schemas);
+    await _validateMigration(engine, schemas);
+    Logger.info('Table structure auto-migration completed', MIGRATE);
+    return migration !== null;
+  } catch (error) {
+    Logger.error(
+      `Table structure auto-migration failed: ${textForm(error)}\n${stackTraceOf(error)}`,
+      MIGRATE,
+    );
+    throw error;
+  }
+}
+
+/** True when every table passed the check after a migration; false at the first that did not. */
+export async function _validateMigration(
+  engine: SchemaSetupEngine,
+  schemas: readonly TableSchema[],
+): Promise<boolean> {
+  const checker = engine.integrityChecker;
+  if (checker === null) {
+    Logger.error('IntegrityChecker not initialized', VALIDATE);
+    return false;
+  }
+  try {
+    for (const schema of schemas) {
+      if (!(await checker.validateMigration(schema.name, schema))) return false;
+    }
+    return true;
+  } catch (error) {
+    Logger.error(`Migration validation failed: ${textForm(error)}`, VALIDATE);
+    return false;
+  }
 }
 
 function requireSchemaManager(engine: SchemaSetupEngine): SchemaManager {

@@ -176,6 +176,43 @@ export class TableBuffers {
     return (this.writeBuffer.get(table)?.has(key) ?? false) || this._isInFlight(table, key);
   }
 
+  /**
+   * The newest unwritten form of the key's record: buffered, else in flight and not yet written;
+   * null when there is none or its delete is pending. Cost O(1).
+   */
+  pendingRecordOf(table: string, key: string): StoredRecord | null {
+    if (this.isDeletePending(table, key)) return null;
+    const buffered = this.writeBuffer.get(table)?.get(key);
+    if (buffered !== undefined) return buffered.data;
+    const flight = this.inFlightWrites.get(table)?.get(key);
+    return flight === undefined ? null : flight.entry.data;
+  }
+
+  /**
+   * Takes back a buffered insert that a failed insert call made: only while the entry under the
+   * key is still that very record and no flush has taken it. True when it was removed.
+   */
+  withdrawInsert(table: string, key: string, record: StoredRecord): boolean {
+    const entries = this.writeBuffer.get(table);
+    const entry = entries?.get(key);
+    if (entry === undefined || entry.data !== record) return false;
+    if (entry.operation !== BufferOperationType.insert) return false;
+    entries!.delete(key);
+    if (entries!.size === 0) this.writeBuffer.delete(table);
+    this.stagedWrites.get(table)?.delete(key);
+    return true;
+  }
+
+  /** Drops every buffered, staged and in-flight change of a table (the table is being dropped). */
+  dropTable(table: string): void {
+    this.writeBuffer.delete(table);
+    this.deleteBuffer.delete(table);
+    this.inFlightWrites.delete(table);
+    this.inFlightDeletes.delete(table);
+    this.stagedWrites.delete(table);
+    this.stagedDeletes.delete(table);
+  }
+
   isDeletePending(table: string, key: string): boolean {
     return (
       (this.deleteBuffer.get(table)?.has(key) ?? false) ||

@@ -1,4 +1,5 @@
 import type { StoredRecord } from '../Interface/engine_context.js';
+import type { IndexService } from '../Interface/engine_services.js';
 import { decodeJson, encodeJson } from '../handler/json_codec.js';
 import { Logger } from '../handler/logger.js';
 import { textForm } from '../handler/text_form.js';
@@ -6,6 +7,8 @@ import { BusinessError, BusinessErrorType } from '../model/business_error.js';
 import { StateError } from '../model/state_error.js';
 import { PrimaryKeyType } from '../model/schema_enums.js';
 import { SystemTable } from '../model/system_table.js';
+import { IndexSchema } from '../model/index_schema.js';
+import { IndexType } from '../model/schema_enums.js';
 import { TableSchema } from '../model/table_schema.js';
 import { UnreadableFileError } from '../model/unreadable_file_error.js';
 import type { DirectoryManager } from './directory_manager.js';
@@ -33,6 +36,7 @@ export interface TableCatalogEngine {
   readonly cachesOrNull: CatalogCaches | null;
   readonly schemaManager: SchemaManager | null;
   readonly directoryManager: DirectoryManager | null;
+  readonly indexManager: IndexService | null;
   readonly storage: StorageAdapter;
   /** Raises "PathManager not initialized" when there is none. */
   readonly pathManager: PathManager;
@@ -43,6 +47,7 @@ export interface TableCatalogEngine {
     tableCreated?(): void;
   };
   readonly managersReady: boolean;
+  readonly currentSpaceName: string;
   readonly isInitializing: boolean;
   readonly isInitialized: boolean;
   ensureInitialized(): Promise<void>;
@@ -135,6 +140,8 @@ export class TableCatalog {
       Logger.error(`Create table failed: ${textForm(error)}`, 'DataStore.createTable');
       throw error;
     }
+    // Whether this call made the table's folder entry: only then is the folder its own to remove.
+    let madeEntry = false;
     try {
       if (!schema.validateTableSchema()) {
         throw new BusinessError(
@@ -142,8 +149,14 @@ export class TableCatalog {
           BusinessErrorType.schemaError,
         );
       }
+      const entry = await this._engine.directoryManager?.getTableDirectoryInfo(
+        table,
+        schema.isGlobal,
+      );
+      madeEntry = entry === null;
       await this._engine.pathManager.createTablePath(table, schema.isGlobal);
       await this.updateTableSchema(table, schema);
+      await this._createIndexes(schema);
       await this._writeFirstMaxId(schema);
       await this._cacheNewTable(schema);
       this._engine.tableDataManager.tableCreated?.();
@@ -152,9 +165,37 @@ export class TableCatalog {
         Logger.info(`Table ${table} created successfully${where}`, 'DataStore.createTable');
       }
     } catch (error) {
-      await this._rollBackCreation(table);
+      await this._rollBackCreation(table, schema.isGlobal, madeEntry);
       Logger.error(`Create table failed: ${textForm(error)}`, 'DataStore.createTable');
       throw error;
+    }
+  }
+
+  /**
+   * The primary-key index, each declared index, and an automatic unique index for each unique
+   * field that no declared unique index of that field alone stands for.
+   */
+  private async _createIndexes(schema: TableSchema): Promise<void> {
+    const index = this._engine.indexManager;
+    if (index === null) return;
+    const table = schema.name;
+    const key = schema.primaryKeyConfig.name;
+    await index.createPrimaryIndex(table);
+    for (const declared of schema.indexes) await index.createIndex(table, declared);
+    for (const field of schema.fields) {
+      if (!field.unique || field.name === key) continue;
+      const covered = schema.indexes.some(
+        (i) => i.unique && i.fields.length === 1 && i.fields[0] === field.name,
+      );
+      if (covered) continue;
+      await index.createIndex(
+        table,
+        new IndexSchema({ fields: [field.name], unique: true, type: IndexType.btree }),
+      );
+      Logger.debug(
+        `Automatically created unique index uniq_${field.name} for unique field ${table}.${field.name}`,
+        'DataStore.createTable',
+      );
     }
   }
 
@@ -211,17 +252,35 @@ export class TableCatalog {
     await this._engine.storage.writeAsString(path, String(BigInt(initialValue) - 1n));
   }
 
-  private async _rollBackCreation(table: string): Promise<void> {
+  /**
+   * Takes back the schema and, when this call made the folder entry, the entry and the folder
+   * with whatever partial files (index metadata, id file) it holds, so that a retry starts clean.
+   * A folder entry that was there before may hold a table's records and is kept.
+   */
+  private async _rollBackCreation(table: string, isGlobal: boolean, madeEntry: boolean) {
     const schemaManager = this._engine.schemaManager;
     if (schemaManager === null) return;
     try {
       await schemaManager.deleteTableSchema(table);
-      await this._engine.directoryManager?.releaseTableDirectory(table);
+      if (madeEntry) await this._removeFolder(table, isGlobal);
     } catch (error) {
       Logger.error(`Create table failed: ${textForm(error)}`, 'DataStore.createTable');
     } finally {
       // Whatever the store now holds (nothing, unless the delete failed) is what the caches show.
       await this._engine.cachesOrNull?.invalidateCache(table);
+    }
+  }
+
+  private async _removeFolder(table: string, isGlobal: boolean): Promise<void> {
+    const directories = this._engine.directoryManager;
+    if (directories === null) return;
+    const entry = await directories.getTableDirectoryInfo(table, isGlobal);
+    if (entry === null) return;
+    const folder = await directories.getTableDirectoryPath(table, this._engine.currentSpaceName);
+    await directories.releaseTableDirectory(table);
+    this._engine.pathManager.tablePathCache.delete(table);
+    if (folder !== null && (await this._engine.storage.existsDirectory(folder))) {
+      await this._engine.storage.deleteDirectory(folder);
     }
   }
 

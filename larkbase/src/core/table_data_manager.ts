@@ -488,6 +488,16 @@ export class TableDataManager implements PartitionPassRunner {
   // ---------------------------------------------------------------- lifecycle
 
   /**
+   * Drops everything held of a table being dropped: buffered and in-flight changes, the cached
+   * meta, sizes, ordered flag, highest id and generator. The caller holds the table's lock.
+   */
+  forgetTable(table: string): void {
+    this.buffers.dropTable(table);
+    this.metas.forgetTable(table);
+    this.keys.forgetTable(table);
+  }
+
+  /**
    * Withdraws its jobs and eviction callback, writes every buffered change and the changed
    * highest ids, then forgets every cached meta, size, flag and generator. When buffered changes
    * could not be written the failure is logged and nothing is cleared.

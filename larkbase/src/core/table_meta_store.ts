@@ -356,6 +356,17 @@ export class TableMetaStore {
     this._generations.set(table, this._generationOf(table) + 1);
   }
 
+  /**
+   * Forgets all that is held of a dropped table, so that a new table of the same name starts
+   * from its own main.dat; a read still running under the old generation is not cached.
+   */
+  forgetTable(table: string): void {
+    this._dropFromCache(table);
+    this.tableFileSizes.delete(table);
+    this.orderedFlags.delete(table);
+    this._generations.set(table, this._generationOf(table) + 1);
+  }
+
   /** Its estimate, or 0 when it was not cached. */
   private _dropFromCache(table: string): number {
     const size = this.tableMetaCache.has(table) ? (this.tableMetaSizes.get(table) ?? 0) : 0;

@@ -18,6 +18,7 @@ export interface ValidatedSchema {
 
 const DIGITS = /^[0-9]+$/;
 const SHORT_CODE = /^[0-9A-Za-z]+$/;
+const CANONICAL_DIGITS = /^(0|[1-9][0-9]*)$/;
 
 // ---------------------------------------------------------------- records
 
@@ -83,6 +84,13 @@ export function isValidPrimaryKeyFormat(key: PrimaryKeyConfig, value: unknown): 
     case PrimaryKeyType.none:
       return true;
     case PrimaryKeyType.sequential:
+      // Keys compare as numbers: "00123" would sort after "999" beside "123", and a negative
+      // key before every key ever handed out.
+      return (
+        (Number.isSafeInteger(value) && (value as number) >= 0) ||
+        (typeof value === 'bigint' && value >= 0n) ||
+        (typeof value === 'string' && CANONICAL_DIGITS.test(value))
+      );
     case PrimaryKeyType.timestampBased:
     case PrimaryKeyType.datePrefixed:
       return (

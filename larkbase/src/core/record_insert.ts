@@ -1,0 +1,269 @@
+import type { StoredRecord } from '../Interface/engine_context.js';
+import type { IndexService } from '../Interface/engine_services.js';
+import { yieldToEventLoop } from '../handler/event_loop.js';
+import { storableCopy } from '../handler/json_storable.js';
+import { Logger } from '../handler/logger.js';
+import { textForm } from '../handler/text_form.js';
+import { ValueMatcher } from '../handler/value_matcher.js';
+import { BusinessError, BusinessErrorType } from '../model/business_error.js';
+import { DbResult, ResultType } from '../model/db_result.js';
+import { FieldSchema } from '../model/field_schema.js';
+import type { PartitionMeta } from '../model/partition_meta.js';
+import { DataType, PrimaryKeyType, primaryKeyTypeText } from '../model/schema_enums.js';
+import type { TableSchema } from '../model/table_schema.js';
+import type { DataCacheManager } from './data_cache_manager.js';
+import { PendingUniques } from './pending_uniques.js';
+import type { TableDataManager } from './table_data_manager.js';
+
+const L = 'DataStore.insert';
+const YIELD_EVERY = 50;
+
+/** A record as the caller gives it: a map or a plain object of field values. */
+export type InsertData = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+
+/** What the insert needs of the engine object. */
+export interface InsertEngine {
+  readonly isInitialized: boolean;
+  ensureInitialized(): Promise<void>;
+  getTableSchema(table: string): Promise<TableSchema | null>;
+  /** Raises "TableDataManager not initialized" when there is none. */
+  readonly tableDataManager: TableDataManager;
+  readonly cachesOrNull: DataCacheManager | null;
+  readonly indexManager: IndexService | null;
+}
+
+/**
+ * The engine's write entry: builds the stored form of a record (key given or generated, every
+ * field converted and checked), enforces unique constraints over stored and unwritten records,
+ * and puts it into the record cache and the write buffer. Nothing reaches disk here.
+ */
+export class RecordInsert {
+  /** Unique values of records not yet on disk; made per start-up with the table data. */
+  private _uniques: PendingUniques | null = null;
+  private _uniquesOf: TableDataManager | null = null;
+
+  constructor(private readonly _engine: InsertEngine) {}
+
+  /** Never raises for a bad record; raises only when it waits for a start-up that fails. */
+  async insert(table: string, input: InsertData): Promise<DbResult> {
+    if (!this._engine.isInitialized) await this._engine.ensureInitialized();
+    const data = asMap(input);
+    let record: StoredRecord | null = null;
+    let reserved: { uniques: PendingUniques; key: string } | null = null;
+    let buffered = false;
+    try {
+      const schema = await this._engine.getTableSchema(table);
+      if (schema === null) {
+        Logger.error(`Table ${table} does not exist`, L);
+        return DbResult.error(`Table ${table} does not exist`, ResultType.notFound);
+      }
+      if (data !== null) record = await this._validateAndProcessData(schema, data, table);
+      if (record === null)
+        return DbResult.error('Data validation failed', ResultType.validationFailed);
+      const key = record.get(schema.primaryKeyConfig.name) as string;
+      const uniques = this._pendingUniques();
+      if (!uniques.tryReserve(table, schema, key, record)) return uniqueViolation(key);
+      reserved = { uniques, key };
+      if (this._engine.tableDataManager.hasPendingRecord(table, key)) return uniqueViolation(key);
+      const index = this._engine.indexManager;
+      if (index !== null && (await index.checkUniqueConstraints(table, record)) === false) {
+        return uniqueViolation(key);
+      }
+      this._engine.cachesOrNull?.addCachedRecord(table, record);
+      if (!(await this._engine.tableDataManager.addToWriteBuffer(table, record))) {
+        throw new Error(`the write buffer refused the record with key ${key}`);
+      }
+      buffered = true;
+      return DbResult.success('Insert successful', { successKey: key });
+    } catch (error) {
+      Logger.error(`Insert failed: ${textForm(error)}`, L);
+      await this._rollBack(table, record);
+      return DbResult.error(`Insert failed: ${textForm(error)}`, ResultType.dbError, {
+        failedKeys: await this._callerKey(table, data),
+      });
+    } finally {
+      reserved?.uniques.release(table, reserved.key, { buffered });
+    }
+  }
+
+  /** Forgets the unwritten unique values of a dropped table. */
+  forgetTable(table: string): void {
+    this._uniques?.forgetTable(table);
+  }
+
+  /**
+   * The table data of this start-up owns the unwritten records; the table of their unique
+   * values follows it, so that a restart never sees the values of an earlier start.
+   */
+  private _pendingUniques(): PendingUniques {
+    const data = this._engine.tableDataManager;
+    if (this._uniques === null || this._uniquesOf !== data) {
+      this._uniques = new PendingUniques(data.buffers);
+      this._uniquesOf = data;
+    }
+    return this._uniques;
+  }
+
+  /**
+   * Takes back what this call put into memory: its cache entry and, when the buffer still holds
+   * this very record under its stored key, the buffered insert, so that a record answered with
+   * an error is never written later.
+   */
+  private async _rollBack(table: string, record: StoredRecord | null): Promise<void> {
+    try {
+      const schema = await this._engine.getTableSchema(table);
+      if (record === null || schema === null) return;
+      const key = record.get(schema.primaryKeyConfig.name);
+      if (typeof key !== 'string') return;
+      const data = this._engine.tableDataManager;
+      data.buffers.withdrawInsert(table, key, record);
+      await this._engine.cachesOrNull?.invalidateRecords(table, [key]);
+    } catch (error) {
+      Logger.error(`Rollback failed: ${textForm(error)}`, L);
+    }
+  }
+
+  /** The key the caller's record carried, as text, when there is one. */
+  private async _callerKey(table: string, data: ReadonlyMap<string, unknown> | null) {
+    try {
+      const schema = await this._engine.getTableSchema(table);
+      const given = schema === null ? null : data?.get(schema.primaryKeyConfig.name);
+      const text = given === null || given === undefined ? '' : textForm(given);
+      return text === '' ? [] : [text];
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * The stored record: exactly the key and every schema field in schema order, converted and
+   * checked, holding copies that can be written as JSON. Null when the record is refused (the
+   * reason is logged). Never raises.
+   */
+  async _validateAndProcessData(
+    schema: TableSchema,
+    data: ReadonlyMap<string, unknown>,
+    table: string,
+  ): Promise<StoredRecord | null> {
+    try {
+      const keyField = schema.primaryKeyConfig.name;
+      const record: StoredRecord = new Map([[keyField, await this._keyOf(schema, data, table)]]);
+      for (const field of schema.fields) {
+        if (field.name === keyField) continue;
+        const value = data.get(field.name);
+        const converted =
+          value === null || value === undefined
+            ? field.getDefaultValue()
+            : field._convertValueInternal(value);
+        record.set(field.name, storableCopy(converted, field.name));
+      }
+      const valid = schema.validateData(record);
+      if (valid === null) {
+        Logger.warn(
+          `Data validation failed for table ${table}`,
+          'DataStore._validateAndProcessData',
+        );
+      }
+      return valid;
+    } catch (error) {
+      Logger.error(
+        `Data validation failed: ${textForm(error)}`,
+        'DataStore-_validateAndProcessData',
+      );
+      return null;
+    }
+  }
+
+  /** The record's key: the caller's, checked for form and order, or the table's next id. */
+  private async _keyOf(
+    schema: TableSchema,
+    data: ReadonlyMap<string, unknown>,
+    table: string,
+  ): Promise<string> {
+    const { name, type } = schema.primaryKeyConfig;
+    const given = data.get(name);
+    if (given !== null && given !== undefined) {
+      const shown = textForm(given);
+      if (!schema.validatePrimaryKeyFormat(given)) {
+        throw invalid(
+          `The provided primary key value ${shown} does not meet the format requirements for type ${primaryKeyTypeText(type)}`,
+        );
+      }
+      if (!(await this._validatePrimaryKeyOrder(table, given, type))) {
+        throw invalid(
+          `The provided primary key value ${shown} violates the key ordering of table ${table}, data insertion rejected`,
+        );
+      }
+      // A numeric key of any kind moves the counter, or a later generated key would repeat it.
+      if (type === PrimaryKeyType.sequential) {
+        this._engine.tableDataManager.updateMaxIdInMemory(table, shown);
+      }
+      return schema.primaryKeyConfig.convertPrimaryKey(given)!;
+    }
+    if (type === PrimaryKeyType.none) throw invalid('Primary key value cannot be null');
+    const id = await this._engine.tableDataManager.getNextId(table);
+    if (id === '') throw invalid('Failed to generate primary key');
+    return id;
+  }
+
+  /**
+   * Whether a caller's key sorts after every key of the table's last stored partition (any key
+   * for tables whose keys are not generated). Only stored partitions count. Never raises.
+   */
+  async _validatePrimaryKeyOrder(
+    table: string,
+    value: unknown,
+    type: PrimaryKeyType,
+  ): Promise<boolean> {
+    try {
+      const meta = await this._engine.tableDataManager.getTableFileMeta(table);
+      const partitions = meta?.partitions ?? [];
+      if (partitions.length === 0) return true;
+      const last = await lastStoredPartition(partitions);
+      if (last === null) return true;
+      const schema = await this._engine.getTableSchema(table);
+      if (schema === null) return true;
+      const compare = ValueMatcher.getMatcher(schema.getPrimaryKeyMatcherType());
+      const keyField = new FieldSchema({ name: schema.primaryKeyConfig.name, type: DataType.text });
+      const converted = keyField.convertValue(value);
+      if (converted === null) return true;
+      if (type === PrimaryKeyType.none) return true;
+      return compare(converted, last.maxPrimaryKey) > 0;
+    } catch (error) {
+      Logger.error(
+        `Failed to check primary key ordering: ${textForm(error)}`,
+        'DataStore._validatePrimaryKeyOrder',
+      );
+      return true;
+    }
+  }
+}
+
+/** Of the partitions holding records and a highest key, the one of greatest index (first wins). */
+async function lastStoredPartition(partitions: readonly PartitionMeta[]) {
+  let last: PartitionMeta | null = null;
+  for (let i = 0; i < partitions.length; i++) {
+    const p = partitions[i]!;
+    const hasKey = p.maxPrimaryKey !== null && p.maxPrimaryKey !== undefined;
+    if (p.totalRecords >= 1 && hasKey && (last === null || p.index > last.index)) last = p;
+    if ((i + 1) % YIELD_EVERY === 0) await yieldToEventLoop();
+  }
+  return last;
+}
+
+function uniqueViolation(key: string): DbResult {
+  return DbResult.error('Unique constraint violation', ResultType.uniqueViolation, {
+    failedKeys: [key],
+  });
+}
+
+function invalid(message: string): BusinessError {
+  return new BusinessError(message, BusinessErrorType.invalidData);
+}
+
+/** The caller's record as a map of its own entries; null for anything that is not a record. */
+function asMap(input: unknown): ReadonlyMap<string, unknown> | null {
+  if (input instanceof Map) return input as ReadonlyMap<string, unknown>;
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return null;
+  return new Map(Object.entries(input));
+}

@@ -1,0 +1,18 @@
+import type { IndexService } from '../../src/Interface/engine_services.js';
+
+/** An index layer that indexes nothing and finds no conflict; tests override what they watch. */
+export function indexServiceStub(overrides: Partial<IndexService> = {}): IndexService {
+  return {
+    checkUniqueConstraints: async () => true,
+    createPrimaryIndex: async () => undefined,
+    createIndex: async () => undefined,
+    invalidateCache: () => undefined,
+    updateIndexes: async () => undefined,
+    saveBeforeAppExit: async () => false,
+    prepareForClose: async () => undefined,
+    dispose: () => undefined,
+    getCurrentIndexCacheSize: () => 0,
+    getCurrentIndexMetaCacheSize: () => 0,
+    ...overrides,
+  };
+}
