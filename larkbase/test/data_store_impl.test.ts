@@ -69,8 +69,9 @@ describe('a fresh start', () => {
   it('reads everything back unchanged on a restart', async () => {
     const root = await engineRoot();
     const first = await started();
-    const before = await snapshot(root);
+    // The first close records the statistics of the tables just made.
     await first.close();
+    const before = await snapshot(root);
     const again = await started();
     expect(again).not.toBe(first);
     expect((await again.getTableSchema('result'))?.toJson()).toEqual(
@@ -261,8 +262,8 @@ describe('sealed keys at start-up', () => {
     const root = await engineRoot();
     const spacePath = join(root, 'db', 'default', 'spaces', 'default', 'space_config.json');
     const first = await started(new DataStoreConfig({ encodingKey: 'firstKeyOfTheApp1' }));
-    const stored = await readFile(spacePath, 'utf8');
     await first.close();
+    const stored = await readFile(spacePath, 'utf8');
 
     const same = await started(new DataStoreConfig({ encodingKey: 'firstKeyOfTheApp1' }));
     expect(await readFile(spacePath, 'utf8')).toBe(stored);

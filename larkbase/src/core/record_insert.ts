@@ -4,6 +4,7 @@ import { yieldToEventLoop } from '../handler/event_loop.js';
 import { storableCopy } from '../handler/json_storable.js';
 import { Logger } from '../handler/logger.js';
 import { textForm } from '../handler/text_form.js';
+import { trimText } from '../handler/trim_text.js';
 import { ValueMatcher } from '../handler/value_matcher.js';
 import { BusinessError, BusinessErrorType } from '../model/business_error.js';
 import { DbResult, ResultType } from '../model/db_result.js';
@@ -147,7 +148,9 @@ export class RecordInsert {
   ): Promise<StoredRecord | null> {
     try {
       const keyField = schema.primaryKeyConfig.name;
-      const record: StoredRecord = new Map([[keyField, await this._keyOf(schema, data, table)]]);
+      const given = await this._checkedGivenKey(schema, data, table);
+      // The key's place comes first; its value is set once the record has passed its checks.
+      const record: StoredRecord = new Map([[keyField, null]]);
       for (const field of schema.fields) {
         if (field.name === keyField) continue;
         const value = data.get(field.name);
@@ -163,7 +166,9 @@ export class RecordInsert {
           `Data validation failed for table ${table}`,
           'DataStore._validateAndProcessData',
         );
+        return null;
       }
+      valid.set(keyField, await this._commitKey(schema, given, table));
       return valid;
     } catch (error) {
       Logger.error(
@@ -174,36 +179,50 @@ export class RecordInsert {
     }
   }
 
-  /** The record's key: the caller's, checked for form and order, or the table's next id. */
-  private async _keyOf(
+  /** The caller's key checked for form and order; null when the caller gave none. */
+  private async _checkedGivenKey(
     schema: TableSchema,
     data: ReadonlyMap<string, unknown>,
     table: string,
-  ): Promise<string> {
+  ): Promise<unknown> {
     const { name, type } = schema.primaryKeyConfig;
     const given = data.get(name);
-    if (given !== null && given !== undefined) {
-      const shown = textForm(given);
-      if (!schema.validatePrimaryKeyFormat(given)) {
-        throw invalid(
-          `The provided primary key value ${shown} does not meet the format requirements for type ${primaryKeyTypeText(type)}`,
-        );
-      }
-      if (!(await this._validatePrimaryKeyOrder(table, given, type))) {
-        throw invalid(
-          `The provided primary key value ${shown} violates the key ordering of table ${table}, data insertion rejected`,
-        );
-      }
-      // A numeric key of any kind moves the counter, or a later generated key would repeat it.
-      if (type === PrimaryKeyType.sequential) {
-        this._engine.tableDataManager.updateMaxIdInMemory(table, shown);
-      }
-      return schema.primaryKeyConfig.convertPrimaryKey(given)!;
+    if (given === null || given === undefined) {
+      if (type === PrimaryKeyType.none) throw invalid('Primary key value cannot be null');
+      return null;
     }
-    if (type === PrimaryKeyType.none) throw invalid('Primary key value cannot be null');
-    const id = await this._engine.tableDataManager.getNextId(table);
-    if (id === '') throw invalid('Failed to generate primary key');
-    return id;
+    const shown = textForm(given);
+    if (!schema.validatePrimaryKeyFormat(given)) {
+      throw invalid(
+        `The provided primary key value ${shown} does not meet the format requirements for type ${primaryKeyTypeText(type)}`,
+      );
+    }
+    if (!(await this._validatePrimaryKeyOrder(table, given, type))) {
+      throw invalid(
+        `The provided primary key value ${shown} violates the key ordering of table ${table}, data insertion rejected`,
+      );
+    }
+    return given;
+  }
+
+  /**
+   * The record's key text. Taken only for a record that passed every check, so that a refused
+   * record leaves the counter (and maxid.txt) as it was.
+   */
+  private async _commitKey(schema: TableSchema, given: unknown, table: string): Promise<string> {
+    const data = this._engine.tableDataManager;
+    if (given === null) {
+      const id = await data.getNextId(table);
+      if (id === '') throw invalid('Failed to generate primary key');
+      return id;
+    }
+    // Stored keys are trimmed texts, as the record check makes them.
+    const key = trimText(schema.primaryKeyConfig.convertPrimaryKey(given)!);
+    // A numeric key of any kind moves the counter, or a later generated key would repeat it.
+    if (schema.primaryKeyConfig.type === PrimaryKeyType.sequential) {
+      data.updateMaxIdInMemory(table, key);
+    }
+    return key;
   }
 
   /**

@@ -514,6 +514,8 @@ export class TableDataManager implements PartitionPassRunner {
     );
     try {
       await this.flushAllBuffers();
+      // The scheduled save runs at most every few seconds; totals changed since would be lost.
+      if (this.statistics.statsDirty) await this.statistics._saveStatisticsToConfig();
       this.metas.clearFileSizes();
       this.metas.tableMetaCache.clear();
       this.metas.tableMetaSizes.clear();

@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach } from 'vitest';
 import { DataStoreImpl } from '../../src/core/data_store_impl.js';
+import { resetEngineServicesForTesting } from '../../src/core/engine_service_registry.js';
 import { MemoryManager } from '../../src/core/memory_manager.js';
 import { CrontabManager } from '../../src/handler/crontab_manager.js';
 import { EncoderHandler } from '../../src/handler/encoder_handler.js';
@@ -19,6 +20,7 @@ afterEach(async () => {
     await instance.close();
   }
   DataStoreImpl.resetForTesting();
+  resetEngineServicesForTesting();
   Larkbase.resetForTesting();
   CrontabManager.resetForTesting();
   MemoryManager.resetForTesting();
