@@ -1,103 +1,24 @@
-import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from './helpers/temp_dir.js';
-import { seededRandom as seeded } from './helpers/seeded_random.js';
+import { crashLane } from './helpers/crash_lanes.js';
 
-// A child process inserts and flushes until it is killed with SIGKILL at a seeded moment: after
-// a seeded number of completed flushes and a seeded delay of a few milliseconds, so that most
-// kills land inside a flush. At each restart the child reports what it found on disk (with
-// strict reads, so an unreadable file ends it with an error). Several lanes run side by side,
-// each on its own folder; the kills add up to 50, plus one check-only restart per lane.
-
-const SCRIPT = new URL('./crash_fixtures/insert_and_flush.ts', import.meta.url).pathname;
-const LANES = 5;
-const KILLS_PER_LANE = 10;
-
-interface StartState {
-  readonly stored: string[];
-  readonly maxId: string;
-}
-
-interface RunResult {
-  readonly start: StartState;
-  /** Ids of the flushes the child reported as completed before the kill. */
-  readonly flushed: string[];
-}
-
-/** Starts the child and kills it `delayMs` after its `flushes`-th reported flush. */
-function runOnce(documents: string, flushes: number, delayMs: number): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, documents], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let start: StartState | null = null;
-    const flushed: string[] = [];
-    let pending = '';
-    let stderr = '';
-    let killed = false;
-    const kill = () => {
-      if (killed) return;
-      killed = true;
-      setTimeout(() => child.kill('SIGKILL'), delayMs);
-    };
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdout.on('data', (chunk: Buffer) => {
-      pending += chunk.toString();
-      const lines = pending.split('\n');
-      pending = lines.pop()!;
-      for (const line of lines) {
-        if (killed) break; // reports after the kill was decided may or may not have landed
-        if (line.startsWith('start ')) start = JSON.parse(line.slice(6)) as StartState;
-        if (line.startsWith('flushed ')) flushed.push(...line.slice(8).split(','));
-        const done = line.startsWith('flushed ') ? flushed.length : 0;
-        if ((start !== null && flushes === 0) || done >= flushes) kill();
-      }
-    });
-    child.on('exit', (_code, signal) => {
-      if (signal !== 'SIGKILL' || start === null) {
-        reject(new Error(`child ended without being killed (${String(signal)}): ${stderr}`));
-      } else {
-        resolve({ start, flushed });
-      }
-    });
-  });
-}
-
-async function lane(seed: number): Promise<number> {
-  const documents = await tempDir();
-  const random = seeded(seed);
-  const acknowledged = new Set<string>();
-  let previous: string[] = [];
-  let kills = 0;
-  for (let run = 0; run <= KILLS_PER_LANE; run++) {
-    // The last run only reports what the previous kill left.
-    const checkOnly = run === KILLS_PER_LANE;
-    const result = await runOnce(
-      documents,
-      checkOnly ? 0 : 1 + Math.floor(random() * 25),
-      Math.floor(random() * 6),
-    );
-    const { stored, maxId } = result.start;
-    const where = `lane ${seed}, restart ${run}`;
-    expect(new Set(stored).size, `${where}: a record is stored twice`).toBe(stored.length);
-    expect(stored, `${where}: a flushed record is missing`).toEqual(
-      expect.arrayContaining([...acknowledged]),
-    );
-    expect(stored, `${where}: a record stored earlier is missing`).toEqual(
-      expect.arrayContaining(previous),
-    );
-    const highest = stored.reduce((m, id) => (BigInt(id) > m ? BigInt(id) : m), 0n);
-    expect(BigInt(maxId), `${where}: maxid.txt is behind`).toBeGreaterThanOrEqual(highest);
-    for (const id of result.flushed) acknowledged.add(id);
-    previous = stored;
-    if (!checkOnly) kills += 1;
-  }
-  return kills;
-}
+// Several lanes run side by side, each on its own folder, plus one check-only restart per lane.
 
 describe('inserts and flushes killed at random moments', () => {
   it('keep every completed flush exactly once, every file readable and maxid.txt ahead', async () => {
-    const kills = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(1000 + i)));
+    const script = new URL('./crash_fixtures/insert_and_flush.ts', import.meta.url).pathname;
+    const kills = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => crashLane(script, 1000 + i, 10)),
+    );
     expect(kills.reduce((a, b) => a + b, 0)).toBe(50);
+  }, 90_000);
+});
+
+describe('facade inserts, flushes and closes killed at random moments', () => {
+  it('keep every record whose flush or close completed exactly once, and the store opens', async () => {
+    const script = new URL('./crash_fixtures/facade_inserts.ts', import.meta.url).pathname;
+    const kills = await Promise.all(
+      Array.from({ length: 3 }, (_, i) => crashLane(script, 2000 + i, 10)),
+    );
+    expect(kills.reduce((a, b) => a + b, 0)).toBe(30);
   }, 90_000);
 });
