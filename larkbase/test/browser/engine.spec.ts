@@ -38,3 +38,31 @@ test('the engine starts on the origin private file system and finds its files af
   expect(after).toContainEqual(['db/default/global_config.json', '{"spaceNa']);
   await page.evaluate(() => window.engine.clear());
 });
+
+test('20,000 records inserted through the facade are all there after a reload, and a second tab is refused', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await open(page);
+  await page.evaluate(() => window.engine.clear());
+  expect(await page.evaluate(() => window.engine.start())).toBe('ready');
+  expect(await page.evaluate(() => window.engine.insertMany(20_000))).toBe('inserted');
+  await page.evaluate(() => window.engine.close());
+
+  await page.reload();
+  await open(page);
+  expect(await page.evaluate(() => window.engine.start())).toBe('ready');
+  expect(await page.evaluate(() => window.engine.stored())).toEqual({
+    ids: 20_000,
+    names: 20_000,
+    last: 'n19999',
+  });
+
+  // The first tab still has the database open.
+  const second = await context.newPage();
+  await open(second);
+  expect(await second.evaluate(() => window.engine.start())).toBe('DatabaseInUseError');
+  await second.close();
+  await page.evaluate(() => window.engine.clear());
+});
