@@ -1,0 +1,57 @@
+import { useRef } from 'react';
+import { AppDatePicker } from './AppDatePicker';
+import { AppTextField } from './AppTextField';
+import { pickedDateText } from './date_wheel_model';
+import type { TextController } from './text_controller';
+
+interface Props {
+  controller: TextController;
+  /** Told after the field has taken a picked date. */
+  onPicked?: (date: Date) => void;
+  testId?: string;
+}
+
+/**
+ * A read-only date field: a tap opens the date dialog, and only a picked date changes its text,
+ * written without leading zeros (5-3-1990). Cancelling leaves the text as it was.
+ */
+export function AppDateField({ controller, onPicked, testId }: Props) {
+  // A second tap before the dialog is up would open a second dialog over the first.
+  const picking = useRef(false);
+
+  const pick = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const date = await AppDatePicker();
+      if (!date) return;
+      controller.setText(pickedDateText(date));
+      onPicked?.(date);
+    } finally {
+      picking.current = false;
+    }
+  };
+  const open = () => {
+    pick().catch((error: unknown) => console.error('Date field: picking a date failed', error));
+  };
+
+  return (
+    <AppTextField
+      hintText="DD-MM-YYYY"
+      controller={controller}
+      readOnly
+      onTap={open}
+      testId={testId}
+      suffix={
+        <img
+          src="assets/icons/suffix_calendar.svg"
+          alt=""
+          width="22"
+          height="22"
+          onClick={open}
+          style={{ cursor: 'pointer' }}
+        />
+      }
+    />
+  );
+}

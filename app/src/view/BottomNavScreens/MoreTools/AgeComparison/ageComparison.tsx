@@ -1,0 +1,100 @@
+import { useAppLocalizations } from '../../../../l10n/localizations_scope';
+import { useAppColors } from '../../../../utils/colors';
+import { AppButton } from '../../../../utils/common_widget/AppButton';
+import { ButtonBar } from '../../../../utils/common_widget/button_bar';
+import { PersonDetailsContainer } from '../../../../utils/common_widget/PersonDetailsContainer';
+import { useTextController } from '../../../../utils/common_widget/text_controller';
+import { showAppSnackBar } from '../../../../utils/snack_bar_queue';
+import { useNavigator } from '../../../navigator';
+import { ToolPage } from '../tool_page';
+import { comparisonInputError, comparisonValues, todayText } from './comparison';
+import { ComparisonResult } from './comparisonResult';
+
+/** Two persons' names and dates of birth; Calculate tells who is older and by how much. */
+export function AgeComparison() {
+  const t = useAppLocalizations();
+  const colors = useAppColors();
+  const navigator = useNavigator();
+  const firstNameController = useTextController();
+  const firstDobController = useTextController();
+  const secondNameController = useTextController();
+  const secondDobController = useTextController();
+
+  const clearText = () => {
+    for (const controller of [
+      firstNameController,
+      firstDobController,
+      secondNameController,
+      secondDobController,
+    ]) {
+      controller.clear();
+    }
+  };
+
+  const calculatedComparison = (
+    firstDob: string,
+    secondDob: string,
+    firstName: string,
+    secondName: string,
+  ) => {
+    const values = comparisonValues({ firstName, firstDob, secondName, secondDob }, todayText(), t);
+    void navigator.push(ComparisonResult, values);
+  };
+
+  const calculate = () => {
+    const input = {
+      firstName: firstNameController.text,
+      firstDob: firstDobController.text,
+      secondName: secondNameController.text,
+      secondDob: secondDobController.text,
+    };
+    const error = comparisonInputError(input, todayText());
+    if (error !== null) {
+      showAppSnackBar(t[error], 'error');
+      return;
+    }
+    calculatedComparison(input.firstDob, input.secondDob, input.firstName, input.secondName);
+  };
+
+  return (
+    <ToolPage
+      title={t.ageComparison}
+      testId="age-comparison-screen"
+      foot={
+        <ButtonBar>
+          <AppButton
+            label={t.clearText}
+            background={colors.secondaryButtonBackground}
+            whiteLabel
+            onTap={clearText}
+            testId="clear-text"
+          />
+          <AppButton
+            label={t.calculate}
+            background={colors.primaryButtonBackground}
+            onTap={calculate}
+            testId="calculate"
+          />
+        </ButtonBar>
+      }
+    >
+      <PersonDetailsContainer
+        title={t.fPersonDetail}
+        nameLabel={t.firstPersonNameValidation}
+        nameHint={t.enterNameHint}
+        nameController={firstNameController}
+        dobController={firstDobController}
+        testId="first"
+      />
+      <hr className="age-comparison__divider" style={{ borderColor: colors.outline }} />
+      <PersonDetailsContainer
+        title={t.sPersonDetail}
+        nameLabel={t.secondPersonNameValidation}
+        nameHint={t.enterNameHint}
+        nameController={secondNameController}
+        dobController={secondDobController}
+        testId="second"
+      />
+    </ToolPage>
+  );
+}

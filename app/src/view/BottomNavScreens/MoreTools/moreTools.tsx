@@ -1,0 +1,58 @@
+import { useRef } from 'react';
+import { NewNativeAdsWidget } from '../../../ads/ad_widget/native_ad_widget';
+import { AdScreen } from '../../../ads/ads_service_model';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { useIsDark } from '../../../theme/use_app_theme';
+import { useAppColors } from '../../../utils/colors';
+import { CommonAppBar } from '../../../utils/common_widget/commonAppBar';
+import { ScaleDown } from '../../../utils/common_widget/scale_down';
+import { useNavigator } from '../../navigator';
+import { tools, type Tool } from './tool_screens';
+import { ToolTile } from './tool_tile';
+import './moreTools.css';
+
+/** The tools tab: a tile per date tool, and a native ad below them. */
+export function MoreTools() {
+  const t = useAppLocalizations();
+  const colors = useAppColors();
+  const isDark = useIsDark();
+  const navigator = useNavigator();
+  // One tool at a time: a second tap while a tool loads or shows would stack a second page.
+  const opening = useRef(false);
+
+  const open = (tool: Tool) => {
+    if (opening.current) return;
+    opening.current = true;
+    tool
+      .open(navigator)
+      .catch((error: unknown) => console.error(`Tools: opening ${tool.label} failed`, error))
+      .finally(() => (opening.current = false));
+  };
+
+  return (
+    <div className="more-tools" data-testid="more-tools-screen">
+      <CommonAppBar title={t.moreTools} showBack={false} />
+      <ScaleDown className="more-tools__heading">
+        <h2 className="more-tools__heading-text titleLarge" style={{ color: colors.text }}>
+          {t.worldOfTools}
+        </h2>
+      </ScaleDown>
+      <div className="more-tools__band" data-testid="tools-band">
+        <div className="more-tools__grid">
+          {tools.map((tool, index) => (
+            <ToolTile
+              key={tool.label}
+              icon={tool.icon}
+              title={t[tool.label]}
+              onTap={() => open(tool)}
+              testId={`tool-tile-${index}`}
+            />
+          ))}
+        </div>
+      </div>
+      <div className="more-tools__ad">
+        <NewNativeAdsWidget adScreen={AdScreen.moreTools} isDark={isDark} />
+      </div>
+    </div>
+  );
+}
