@@ -30,7 +30,7 @@ export function CelebTiles({ people }: Props) {
           <li
             key={position}
             className="celeb-tile"
-            data-testid="celeb-tile"
+            data-testid="celebrity-tile"
             style={{
               borderColor: tint.border,
               // The border colour at a low opacity: a dark page shows through.

@@ -32,11 +32,13 @@ export function MoreTools() {
   return (
     <div className="more-tools" data-testid="more-tools-screen">
       <CommonAppBar title={t.moreTools} showBack={false} />
-      <ScaleDown className="more-tools__heading">
-        <h2 className="more-tools__heading-text titleLarge" style={{ color: colors.text }}>
-          {t.worldOfTools}
-        </h2>
-      </ScaleDown>
+      <div className="more-tools__heading">
+        <ScaleDown>
+          <h2 className="more-tools__heading-text titleLarge" style={{ color: colors.text }}>
+            {t.worldOfTools}
+          </h2>
+        </ScaleDown>
+      </div>
       <div className="more-tools__band" data-testid="tools-band">
         <div className="more-tools__grid">
           {tools.map((tool, index) => (

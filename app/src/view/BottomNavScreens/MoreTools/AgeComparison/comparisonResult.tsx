@@ -3,7 +3,6 @@ import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { appBoxDecoration } from '../../../../utils/appBoxDecoration';
 import { useAppColors } from '../../../../utils/colors';
 import { AppButton } from '../../../../utils/common_widget/AppButton';
-import { ButtonBar } from '../../../../utils/common_widget/button_bar';
 import { useNavigator } from '../../../navigator';
 import { ToolPage } from '../tool_page';
 import { formatAgeDifference, type Comparison, type PersonAge } from './comparison';
@@ -42,22 +41,7 @@ export function ComparisonResult({ comparison, firstPerson, secondPerson }: Prop
   };
 
   return (
-    <ToolPage
-      title={t.ageComparison}
-      onBack={startOver}
-      testId="comparison-result-screen"
-      foot={
-        <ButtonBar>
-          <AppButton
-            label={t.startOver}
-            background={colors.secondaryButtonBackground}
-            whiteLabel
-            onTap={startOver}
-            testId="start-over"
-          />
-        </ButtonBar>
-      }
-    >
+    <ToolPage title={t.ageComparison} onBack={startOver} testId="comparison-result-screen">
       <section className="comparison-summary" style={appBoxDecoration(colors)}>
         <div className="comparison-summary__texts">
           <span
@@ -93,6 +77,13 @@ export function ComparisonResult({ comparison, firstPerson, secondPerson }: Prop
       </section>
       <PersonAgeCard person={firstPerson} gradient={firstGradient} testId="first-person-card" />
       <PersonAgeCard person={secondPerson} gradient={secondGradient} testId="second-person-card" />
+      <AppButton
+        label={t.startOver}
+        background={colors.secondaryButtonBackground}
+        whiteLabel
+        onTap={startOver}
+        testId="start-over"
+      />
     </ToolPage>
   );
 }
