@@ -61,7 +61,11 @@ test.describe('age comparison', () => {
   }) => {
     await openComparison(page);
     await fill(page, ['Ann', [5, 3, 1990]], [' Bob ', [8, 3, 1991]]);
-    await calculate(page);
+    // A quick double tap opens one result: Start over below finds the input screen.
+    await page.getByTestId('calculate').evaluate((element: HTMLElement) => {
+      element.click();
+      element.click();
+    });
     await expect(result(page)).toBeVisible();
     await expect(page.getByTestId('comparison-dec')).toHaveText('Ann is older than  Bob ', {
       useInnerText: true,

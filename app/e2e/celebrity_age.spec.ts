@@ -39,6 +39,18 @@ test.describe('famous-people browser', () => {
     await expect(tiles(page)).toHaveText(shownFor(3, 5));
   });
 
+  test('a quick second tap on the date field opens one dialog', async ({ page }) => {
+    await openBrowser(page);
+    await dateField(page).evaluate((element: HTMLElement) => {
+      element.click();
+      element.click();
+    });
+    await expect(page.getByTestId('date-picker')).toHaveCount(1);
+    await page.getByTestId('date-picker-confirm').tap();
+    await expect(page.getByTestId('date-picker')).toHaveCount(0);
+    await expect(dateField(page)).toHaveValue('7-4-2025');
+  });
+
   test('February 29 shows its own people, and a second pick replaces the list', async ({
     page,
   }) => {

@@ -1,8 +1,8 @@
-import { useRef } from 'react';
 import { AppDatePicker } from './AppDatePicker';
 import { AppTextField } from './AppTextField';
 import { pickedDateText } from './date_wheel_model';
 import type { TextController } from './text_controller';
+import { useOneAtATime } from '../use_one_at_a_time';
 
 interface Props {
   controller: TextController;
@@ -17,23 +17,14 @@ interface Props {
  */
 export function AppDateField({ controller, onPicked, testId }: Props) {
   // A second tap before the dialog is up would open a second dialog over the first.
-  const picking = useRef(false);
-
-  const pick = async () => {
-    if (picking.current) return;
-    picking.current = true;
-    try {
+  const oneAtATime = useOneAtATime('Date field: picking a date');
+  const open = () =>
+    oneAtATime(async () => {
       const date = await AppDatePicker();
       if (!date) return;
       controller.setText(pickedDateText(date));
       onPicked?.(date);
-    } finally {
-      picking.current = false;
-    }
-  };
-  const open = () => {
-    pick().catch((error: unknown) => console.error('Date field: picking a date failed', error));
-  };
+    });
 
   return (
     <AppTextField

@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { NewNativeAdsWidget } from '../../../ads/ad_widget/native_ad_widget';
 import { AdScreen } from '../../../ads/ads_service_model';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
@@ -6,6 +5,7 @@ import { useIsDark } from '../../../theme/use_app_theme';
 import { useAppColors } from '../../../utils/colors';
 import { CommonAppBar } from '../../../utils/common_widget/commonAppBar';
 import { ScaleDown } from '../../../utils/common_widget/scale_down';
+import { useOneAtATime } from '../../../utils/use_one_at_a_time';
 import { useNavigator } from '../../navigator';
 import { tools, type Tool } from './tool_screens';
 import { ToolTile } from './tool_tile';
@@ -18,16 +18,8 @@ export function MoreTools() {
   const isDark = useIsDark();
   const navigator = useNavigator();
   // One tool at a time: a second tap while a tool loads or shows would stack a second page.
-  const opening = useRef(false);
-
-  const open = (tool: Tool) => {
-    if (opening.current) return;
-    opening.current = true;
-    tool
-      .open(navigator)
-      .catch((error: unknown) => console.error(`Tools: opening ${tool.label} failed`, error))
-      .finally(() => (opening.current = false));
-  };
+  const oneAtATime = useOneAtATime('Tools: opening a tool');
+  const open = (tool: Tool) => oneAtATime(() => tool.open(navigator));
 
   return (
     <div className="more-tools" data-testid="more-tools-screen">

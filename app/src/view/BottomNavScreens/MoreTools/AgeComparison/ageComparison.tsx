@@ -5,6 +5,7 @@ import { ButtonBar } from '../../../../utils/common_widget/button_bar';
 import { PersonDetailsContainer } from '../../../../utils/common_widget/PersonDetailsContainer';
 import { useTextController } from '../../../../utils/common_widget/text_controller';
 import { showAppSnackBar } from '../../../../utils/snack_bar_queue';
+import { useOneAtATime } from '../../../../utils/use_one_at_a_time';
 import { useNavigator } from '../../../navigator';
 import { ToolPage } from '../tool_page';
 import { comparisonInputError, comparisonValues, todayText } from './comparison';
@@ -19,6 +20,8 @@ export function AgeComparison() {
   const firstDobController = useTextController();
   const secondNameController = useTextController();
   const secondDobController = useTextController();
+  // While a result is shown, a second tap that got through to Calculate opens no second one.
+  const oneAtATime = useOneAtATime('Age comparison: showing the result');
 
   const clearText = () => {
     for (const controller of [
@@ -38,7 +41,7 @@ export function AgeComparison() {
     secondName: string,
   ) => {
     const values = comparisonValues({ firstName, firstDob, secondName, secondDob }, todayText(), t);
-    void navigator.push(ComparisonResult, values);
+    oneAtATime(() => navigator.push(ComparisonResult, values));
   };
 
   const calculate = () => {
