@@ -3,13 +3,13 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { appBoxDecoration } from '../../../utils/appBoxDecoration';
 import { getCelebsByDate, toCelebDisplay, type CelebDisplay } from '../../../utils/celebDobs';
 import { useAppColors } from '../../../utils/colors';
-import { AppButton } from '../../../utils/common_widget/AppButton';
 import { AppDateField } from '../../../utils/common_widget/AppDateField';
 import { ButtonBar } from '../../../utils/common_widget/button_bar';
 import { CelebTiles } from '../../../utils/common_widget/celeb_tiles';
 import { useTextController } from '../../../utils/common_widget/text_controller';
 import { showAppSnackBar } from '../../../utils/snack_bar_queue';
 import { useNavigator } from '../../navigator';
+import { InputButtons, StartOverButton } from './tool_buttons';
 import { ToolPage } from './tool_page';
 import './celebrityAge.css';
 
@@ -42,33 +42,16 @@ export function Celebrityage() {
         .catch((error: unknown) => console.error('Celebrity age: closing failed', error));
   };
 
-  const secondary = colors.secondaryButtonBackground;
   const foot = showResults ? (
     <ButtonBar>
-      <AppButton
-        label={t.startOver}
-        background={secondary}
-        whiteLabel
-        onTap={startOver}
-        testId="start-over"
-      />
+      <StartOverButton onTap={startOver} />
     </ButtonBar>
   ) : (
-    <ButtonBar>
-      <AppButton
-        label={t.clearText}
-        background={secondary}
-        whiteLabel
-        onTap={() => dateController.clear()}
-        testId="clear-text"
-      />
-      <AppButton
-        label={t.calculate}
-        background={colors.primaryButtonBackground}
-        onTap={calculate}
-        testId="calculate"
-      />
-    </ButtonBar>
+    <InputButtons
+      clearLabel={t.clearText}
+      onClear={() => dateController.clear()}
+      onCalculate={calculate}
+    />
   );
 
   return (

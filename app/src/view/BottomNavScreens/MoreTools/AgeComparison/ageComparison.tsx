@@ -1,12 +1,11 @@
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { useAppColors } from '../../../../utils/colors';
-import { AppButton } from '../../../../utils/common_widget/AppButton';
-import { ButtonBar } from '../../../../utils/common_widget/button_bar';
 import { PersonDetailsContainer } from '../../../../utils/common_widget/PersonDetailsContainer';
 import { useTextController } from '../../../../utils/common_widget/text_controller';
 import { showAppSnackBar } from '../../../../utils/snack_bar_queue';
 import { useOneAtATime } from '../../../../utils/use_one_at_a_time';
 import { useNavigator } from '../../../navigator';
+import { InputButtons } from '../tool_buttons';
 import { ToolPage } from '../tool_page';
 import { comparisonInputError, comparisonValues, todayText } from './comparison';
 import { ComparisonResult } from './comparisonResult';
@@ -63,23 +62,7 @@ export function AgeComparison() {
     <ToolPage
       title={t.ageComparison}
       testId="age-comparison-screen"
-      foot={
-        <ButtonBar>
-          <AppButton
-            label={t.clearText}
-            background={colors.secondaryButtonBackground}
-            whiteLabel
-            onTap={clearText}
-            testId="clear-text"
-          />
-          <AppButton
-            label={t.calculate}
-            background={colors.primaryButtonBackground}
-            onTap={calculate}
-            testId="calculate"
-          />
-        </ButtonBar>
-      }
+      foot={<InputButtons clearLabel={t.clearText} onClear={clearText} onCalculate={calculate} />}
     >
       <PersonDetailsContainer
         title={t.fPersonDetail}

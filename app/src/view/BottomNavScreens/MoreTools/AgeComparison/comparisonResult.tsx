@@ -2,8 +2,8 @@ import { Fragment } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { appBoxDecoration } from '../../../../utils/appBoxDecoration';
 import { useAppColors } from '../../../../utils/colors';
-import { AppButton } from '../../../../utils/common_widget/AppButton';
 import { useNavigator } from '../../../navigator';
+import { StartOverButton } from '../tool_buttons';
 import { ToolPage } from '../tool_page';
 import { formatAgeDifference, type Comparison, type PersonAge } from './comparison';
 import { PersonAgeCard } from './person_age_card';
@@ -77,13 +77,7 @@ export function ComparisonResult({ comparison, firstPerson, secondPerson }: Prop
       </section>
       <PersonAgeCard person={firstPerson} gradient={firstGradient} testId="first-person-card" />
       <PersonAgeCard person={secondPerson} gradient={secondGradient} testId="second-person-card" />
-      <AppButton
-        label={t.startOver}
-        background={colors.secondaryButtonBackground}
-        whiteLabel
-        onTap={startOver}
-        testId="start-over"
-      />
+      <StartOverButton onTap={startOver} />
     </ToolPage>
   );
 }
