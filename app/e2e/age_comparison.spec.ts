@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
+import { personAgeHeading } from '../src/l10n/phrase_join';
+import { unitLabel } from '../src/l10n/unit_label';
 import { changeLanguage, expect, test } from './fixtures';
 import { pressBack } from './shell_helpers';
 import { expectSnack, languages, openTool, openTools, pickDate } from './tools_helpers';
@@ -164,6 +166,14 @@ test.describe('age comparison', () => {
       expect(await cutTexts(inputTexts), `input in ${language}`).toEqual([]);
       await calculate(page);
       await expect(result(page)).toBeVisible();
+      const t = lookupAppLocalizations(language);
+      const first = page.getByTestId('first-person-card');
+      await expect(first.locator('h2')).toHaveText(personAgeHeading(t, 'Ann'));
+      await expect(first.locator('.bodyMedium')).toHaveText([
+        unitLabel(t, 'years', 35),
+        unitLabel(t, 'months', 1),
+        unitLabel(t, 'days', 2),
+      ]);
       expect(await cutTexts(resultTexts), `result in ${language}`).toEqual([]);
       await page.getByTestId('start-over').tap();
       await expect(result(page)).toHaveCount(0);
