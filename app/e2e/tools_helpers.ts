@@ -4,7 +4,7 @@ import { expect } from './fixtures';
 // Reaching the tools tab and filling date fields the way a user does: a tap on the field, the
 // wheels turned one entry at a time, then the dialog's confirm button.
 
-export const languages = ['en', 'it', 'ru', 'id', 'es', 'ar', 'fr', 'ko', 'tl'] as const;
+export { supportedLanguageCodes as languages } from '../src/l10n/app_localizations';
 
 /** Opens the app on a fixed day and goes to the tools tab. */
 export async function openTools(page: Page, now: Date): Promise<void> {
