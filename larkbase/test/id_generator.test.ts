@@ -5,6 +5,7 @@ import {
   SequentialIdGenerator,
   UnsupportedOperationError,
 } from '../src/core/id_generator.js';
+import { TimeBasedIdGenerator } from '../src/core/time_based_id_generator.js';
 import { DataStoreConfig } from '../src/model/data_store_config.js';
 import { DistributedNodeConfig } from '../src/model/distributed_node_config.js';
 import { FieldSchema } from '../src/model/field_schema.js';
@@ -74,7 +75,6 @@ describe('counting keys', () => {
 });
 
 describe('the generator factory', () => {
-  const TIME = 'Time-based primary keys are not available yet: ';
   const node = new DistributedNodeConfig({ nodeId: 3 });
   const config = new DataStoreConfig({ distributedNodeConfig: node });
 
@@ -92,14 +92,21 @@ describe('the generator factory', () => {
     expect(plain.config.isDefault).toBe(true);
   });
 
-  it.each([
-    [PrimaryKeyType.none, UnsupportedOperationError, 'Unsupported primary key generation type: '],
-    [PrimaryKeyType.timestampBased, IdGeneratorRefusedError, TIME],
-    [PrimaryKeyType.datePrefixed, IdGeneratorRefusedError, TIME],
-    [PrimaryKeyType.shortCode, IdGeneratorRefusedError, TIME],
-  ])('raises for %s', (type, kind, prefix) => {
-    const make = () => IdGeneratorFactory.createGenerator(schema(type), config);
-    expect(make).toThrow(kind);
-    expect(make).toThrow(`${prefix}PrimaryKeyType.${type}`);
+  it('raises for a table whose keys come from the caller', () => {
+    const make = () => IdGeneratorFactory.createGenerator(schema(PrimaryKeyType.none), config);
+    expect(make).toThrow(UnsupportedOperationError);
+    expect(make).toThrow('Unsupported primary key generation type: PrimaryKeyType.none');
   });
+
+  it.each([PrimaryKeyType.timestampBased, PrimaryKeyType.datePrefixed, PrimaryKeyType.shortCode])(
+    'hands a %s table the shared time-based generator',
+    (type) => {
+      TimeBasedIdGenerator.resetForTesting();
+      const made = IdGeneratorFactory.createGenerator(schema(type), config);
+      expect(made).toBeInstanceOf(TimeBasedIdGenerator);
+      expect(made).toBe(TimeBasedIdGenerator.getInstance(type, 'items', 0));
+      expect((made as TimeBasedIdGenerator).maxConcurrent).toBe(config.maxConcurrent);
+      TimeBasedIdGenerator.resetForTesting();
+    },
+  );
 });

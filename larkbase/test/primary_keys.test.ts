@@ -1,6 +1,6 @@
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../src/Interface/file_system.js';
 import { FileStorageImpl } from '../src/core/file_storage_impl.js';
 import { IdGenerator } from '../src/core/id_generator.js';
@@ -8,6 +8,7 @@ import { LockManager } from '../src/core/lock_manager.js';
 import { PathManager } from '../src/core/path_manager.js';
 import { PrimaryKeys } from '../src/core/primary_keys.js';
 import { StorageAdapter } from '../src/core/storage_adapter.js';
+import { TimeBasedIdGenerator } from '../src/core/time_based_id_generator.js';
 import type { TableDataEngine } from '../src/core/table_data_context.js';
 import { LogLevel } from '../src/handler/logger.js';
 import { DataStoreConfig } from '../src/model/data_store_config.js';
@@ -21,7 +22,9 @@ import { PrimaryKeyType } from '../src/model/schema_enums.js';
 import { SequentialIdConfig } from '../src/model/sequential_id_config.js';
 import { TableSchema } from '../src/model/table_schema.js';
 import { Timestamps } from '../src/model/timestamps.js';
+import { _IsolateBase62Encoder, timeKeyValueOf } from '../src/handler/time_key_layouts.js';
 import { NodeFileSystem } from '../src/platform/node/node_file_system.js';
+import { FakeClock } from './helpers/fake_clock.js';
 import { FaultyFileSystem } from './helpers/faulty_file_system.js';
 import { captureLog } from './helpers/log_capture.js';
 import { tempDir } from './helpers/temp_dir.js';
@@ -379,11 +382,6 @@ describe('key requests that fail', () => {
 
   it.each([
     [
-      'a time-keyed table',
-      schema('t', PrimaryKeyType.timestampBased),
-      'Failed to get next ID: IdGeneratorRefusedError: Time-based primary keys are not available yet: PrimaryKeyType.timestampBased',
-    ],
-    [
       'increment 0',
       schema('t', PrimaryKeyType.sequential, new SequentialIdConfig({ increment: 0 })),
       'Failed to get next ID: IdGeneratorRefusedError: Sequential id increment must be at least 1, got 0',
@@ -536,5 +534,94 @@ describe('the periodic range check', () => {
     await keys._checkIdFetch();
     expect([failing.asked, working.asked]).toEqual([1, 1]);
     expect(ownLines(log)).toEqual(['Failed to get new id range for table a: Error: no range']);
+  });
+});
+
+describe('time-based keys', () => {
+  const NEW_YEAR = Date.UTC(2025, 0, 1);
+  const DAY = 86_400_000;
+  let clock: FakeClock;
+  /** A new process at the same instant: the generators remember nothing. */
+  const restart = () => {
+    TimeBasedIdGenerator.resetForTesting();
+    TimeBasedIdGenerator.useClockForTesting(clock);
+    TimeBasedIdGenerator.useWorkerPoolForTesting(false);
+  };
+  beforeEach(() => {
+    clock = new FakeClock(NEW_YEAR);
+    restart();
+  });
+  afterEach(() => TimeBasedIdGenerator.resetForTesting());
+
+  const timeTable = async (type: PrimaryKeyType) => {
+    const f = await folder();
+    f.schemas.set('t', schema('t', type));
+    return f;
+  };
+  const value = (type: PrimaryKeyType, key: string) =>
+    timeKeyValueOf(type as 'timestampBased', key)!;
+
+  it.each([PrimaryKeyType.timestampBased, PrimaryKeyType.datePrefixed, PrimaryKeyType.shortCode])(
+    '%s: keeps the last key handed out and restarts above it in the same second',
+    async (type) => {
+      const f = await timeTable(type);
+      const first = f.open().keys;
+      const before = await next(first, 't', 3);
+      await first.flushMaxIds();
+      expect(await f.read('t')).toBe(value(type, before[2]!).toString());
+      restart();
+      const after = await next(f.open().keys, 't', 3);
+      expect(value(type, after[0]!)).toBeGreaterThan(value(type, before[2]!));
+    },
+  );
+
+  it("without maxid.txt, starts above the partitions' highest key", async () => {
+    const f = await timeTable(PrimaryKeyType.timestampBased);
+    const stored = '129392640099990'; // this very second, near the end of its sequence space
+    f.metas.set('t', metaWith([stored, '129392640000005']));
+    const [key] = await next(f.open().keys, 't', 1);
+    expect(BigInt(key!)).toBeGreaterThan(BigInt(stored));
+  });
+
+  it.each([
+    ['a caller key outside the layout', PrimaryKeyType.shortCode, 'PROMO2024AB'],
+    [
+      'a key 30 days ahead of the clock',
+      PrimaryKeyType.shortCode,
+      _IsolateBase62Encoder.encode(129_392_640_000_001n + 30n * 86_400n * 100_000n),
+    ],
+  ])('lets %s in a partition bound nothing', async (_, type, stored) => {
+    const f = await timeTable(type);
+    f.metas.set('t', metaWith([stored]));
+    const [key] = await next(f.open().keys, 't', 1);
+    expect(key).toMatch(/^ak1r/); // still this second
+  });
+
+  it('trusts a maxid.txt far ahead: the clock was set back', async () => {
+    const f = await timeTable(PrimaryKeyType.timestampBased);
+    const ahead = 129_392_640_000_001n + ((30n * BigInt(DAY)) / 1000n) * 100_000n;
+    await f.write('t', ahead.toString());
+    const [key] = await next(f.open().keys, 't', 1);
+    expect(BigInt(key!)).toBeGreaterThan(ahead);
+  });
+
+  it('hands out no key, and no counting stand-in, while maxid.txt cannot be read', async () => {
+    const f = await timeTable(PrimaryKeyType.datePrefixed);
+    await f.write('t', new Uint8Array([0x31, 0xff, 0x32]));
+    const { keys } = f.open();
+    const log = captureLog();
+    expect(await keys.getNextId('t')).toBe('');
+    expect(ownLines(log).at(-1)).toMatch(
+      /^Failed to get next ID: IdGeneratorRefusedError: The highest id of table t could not be loaded/,
+    );
+    expect(keys.idGenerators.size).toBe(0);
+  });
+
+  it("writes a dirty highest key before a chunk's partition is written", async () => {
+    const f = await timeTable(PrimaryKeyType.timestampBased);
+    const { keys } = f.open();
+    const [key] = await next(keys, 't', 1);
+    await keys.ensureMaxIdCovers('t', [new Map([['id', key]])], 'id');
+    expect(await f.read('t')).toBe(key);
   });
 });

@@ -3,14 +3,13 @@ import type { DistributedNodeConfig } from '../model/distributed_node_config.js'
 import { PrimaryKeyType, primaryKeyTypeText } from '../model/schema_enums.js';
 import { SequentialIdConfig } from '../model/sequential_id_config.js';
 import type { TableSchema } from '../model/table_schema.js';
+import { IdGenerator, UnsupportedOperationError } from './id_generator_base.js';
+import { TimeBasedIdGenerator } from './time_based_id_generator.js';
+
+export { IdGenerator, UnsupportedOperationError };
 
 // One generator per table hands out the keys of records inserted without one. Keys are decimal
 // texts; counters are bigints because keys can pass 2^53.
-
-/** A key kind the factory has no generator for (a table whose keys come from the caller). */
-export class UnsupportedOperationError extends Error {
-  override readonly name = 'UnsupportedOperationError';
-}
 
 /**
  * A generator that must not be replaced by a stand-in: a counting generator in its place would
@@ -18,18 +17,6 @@ export class UnsupportedOperationError extends Error {
  */
 export class IdGeneratorRefusedError extends Error {
   override readonly name = 'IdGeneratorRefusedError';
-}
-
-/** The common interface of the table key generators. */
-export abstract class IdGenerator {
-  /** The next `count` keys; may be fewer, never more. */
-  abstract getId(count: number): Promise<string[]>;
-
-  /** Asks for a new range of keys; true means success. */
-  abstract requestNewBatch(): Promise<boolean>;
-
-  /** Whether the generator wants a new range (read by the periodic id check). */
-  abstract get needsFetch(): boolean;
 }
 
 /** Picks the generator for a table's key kind. */
@@ -40,9 +27,7 @@ export class IdGeneratorFactory {
       case PrimaryKeyType.timestampBased:
       case PrimaryKeyType.datePrefixed:
       case PrimaryKeyType.shortCode:
-        throw new IdGeneratorRefusedError(
-          `Time-based primary keys are not available yet: ${primaryKeyTypeText(key.type)}`,
-        );
+        return TimeBasedIdGenerator.getInstance(key.type, schema.name, config.maxConcurrent);
       case PrimaryKeyType.sequential:
         return new SequentialIdGenerator(
           key.sequentialConfig ?? new SequentialIdConfig(),

@@ -5,6 +5,7 @@ import { Logger } from '../handler/logger.js';
 import { textForm } from '../handler/text_form.js';
 import { trimText } from '../handler/trim_text.js';
 import type { FileMeta } from '../model/file_meta.js';
+import { isTimeKeyKind, timeKeyValueOf, type TimeKeyKind } from '../handler/time_key_layouts.js';
 import { PrimaryKeyType } from '../model/schema_enums.js';
 import { SequentialIdConfig } from '../model/sequential_id_config.js';
 import {
@@ -14,6 +15,8 @@ import {
   SequentialIdGenerator,
 } from './id_generator.js';
 import { LockManager } from './lock_manager.js';
+import { TimeBasedIdGenerator } from './time_based_id_generator.js';
+import { storedTimeKeyBound } from './time_key_floor.js';
 import type { TableDataEngine } from './table_data_context.js';
 
 const L = 'TableDataManager.';
@@ -27,8 +30,11 @@ export interface PrimaryKeysMeta {
 }
 
 /**
- * The table key generators and the highest id of each table with sequential keys, kept in memory
- * and in the table's maxid.txt (decimal digits, no line end).
+ * The table key generators and the highest id of each table with sequential or time-based keys,
+ * kept in memory and in the table's maxid.txt (decimal digits, no line end). For time-based keys
+ * it is the value of the highest key handed out (a `shortCode` key by its Base62 value): the
+ * generator never hands out a key at or below it, also after a restart within the same second or
+ * with a clock set back.
  *
  * Invariants:
  * - `maxIds` holds canonical decimal texts only, and an entry never decreases;
@@ -64,12 +70,14 @@ export class PrimaryKeys {
         Logger.error('Table schema is null, cannot get next id', `${L}getNextId`);
         return '';
       }
-      const sequential = schema.primaryKeyConfig.type === PrimaryKeyType.sequential;
+      const type = schema.primaryKeyConfig.type;
+      const sequential = type === PrimaryKeyType.sequential;
       if (sequential) await this._requireLoaded(table);
       const generator = await this._getIdGenerator(table);
       const ids = await generator.getId(1);
       if (ids.length === 0) throw new Error('Failed to generate ID, returned empty list');
       if (sequential) this.updateMaxIdInMemory(table, ids[0]!);
+      else if (isTimeKeyKind(type)) this._raise(table, timeKeyValueOf(type, ids[0]!) ?? 0n, true);
       return ids[0]!;
     } catch (error) {
       Logger.error(`Failed to get next ID: ${textForm(error)}`, `${L}getNextId`);
@@ -90,11 +98,15 @@ export class PrimaryKeys {
     try {
       const schema = await this._engine.getTableSchema(table);
       if (schema === null) throw new Error('Table schema is null, cannot get batch ids');
+      if (isTimeKeyKind(schema.primaryKeyConfig.type)) await this._loadTimeKeyFloor(table);
       const generator = IdGeneratorFactory.createGenerator(schema, this._engine.config);
+      const stored = this._storedMax(table);
+      // The last key handed out, even below initialValue; 0 means none was.
       if (generator instanceof SequentialIdGenerator) {
-        const stored = this._storedMax(table);
-        // The last key handed out, even below initialValue; 0 means none was.
         if (stored !== null && stored >= 1n) generator.current = stored;
+      } else if (generator instanceof TimeBasedIdGenerator) {
+        // Before any await: the instance's first refill is queued to run right after.
+        if (stored !== null && stored >= 1n) generator.raiseFloor(stored);
       }
       this.idGenerators.set(table, generator);
       return generator;
@@ -208,7 +220,15 @@ export class PrimaryKeys {
     primaryKeyField: string,
   ): Promise<void> {
     const schema = await this._engine.getTableSchema(table);
-    if (schema?.primaryKeyConfig.type !== PrimaryKeyType.sequential) return;
+    const type = schema?.primaryKeyConfig.type;
+    // Time-based keys: the keys handed out, not the records' (a caller's own), bound new ones.
+    if (type !== undefined && isTimeKeyKind(type)) {
+      if (this._loadedTables.has(table) && this.maxIdDirty.get(table) === true) {
+        await this._writeMaxId(table);
+      }
+      return;
+    }
+    if (type !== PrimaryKeyType.sequential) return;
     let highest: bigint | null = null;
     for (const record of records) {
       if (isDeletedRecord(record)) continue;
@@ -270,7 +290,7 @@ export class PrimaryKeys {
           label,
         );
       }
-      const fromPartitions = await this._maxKeyFromPartitions(table);
+      const fromPartitions = await this._maxKeyFromPartitions(table, await this._keyType(table));
       if (fromFile !== null && (fromPartitions === null || fromFile >= fromPartitions)) {
         this._raise(table, fromFile, false);
       } else {
@@ -295,8 +315,9 @@ export class PrimaryKeys {
         Logger.error('Table schema is null, cannot update max id', label);
         return;
       }
-      if (schema.primaryKeyConfig.type !== PrimaryKeyType.sequential) return;
-      this._raise(table, (await this._maxKeyFromPartitions(table)) ?? 0n, true);
+      const type = schema.primaryKeyConfig.type;
+      if (type !== PrimaryKeyType.sequential && !isTimeKeyKind(type)) return;
+      this._raise(table, (await this._maxKeyFromPartitions(table, type)) ?? 0n, true);
       // Loaded even when the write below fails: the entry stays dirty for the next flush.
       this._loadedTables.add(table);
       await this._writeMaxId(table);
@@ -305,13 +326,17 @@ export class PrimaryKeys {
     }
   }
 
-  /** The highest integer key among the partition metas, compared as integers ("0042" is 42). */
-  private async _maxKeyFromPartitions(table: string): Promise<bigint | null> {
+  /**
+   * The highest key among the partition metas by value: integers compared as integers ("0042" is
+   * 42), time-based keys by their layout's value.
+   */
+  private async _maxKeyFromPartitions(table: string, type: PrimaryKeyType): Promise<bigint | null> {
     const meta = await this._meta.getTableFileMeta(table);
+    const valueOf = keyValueReader(type);
     let highest: bigint | null = null;
     let walked = 0;
     for (const partition of meta?.partitions ?? []) {
-      const key = integerKey(partition.maxPrimaryKey);
+      const key = valueOf(partition.maxPrimaryKey);
       if (key !== null && (highest === null || key > highest)) highest = key;
       walked += 1;
       if (walked % YIELD_EVERY === 0) await yieldToEventLoop();
@@ -341,6 +366,22 @@ export class PrimaryKeys {
   }
 
   // ---------------------------------------------------------------- helpers
+
+  /** Loads a time-keyed table's highest key; a table that cannot be loaded gets no generator. */
+  private async _loadTimeKeyFloor(table: string): Promise<void> {
+    try {
+      await this._requireLoaded(table);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : textForm(error);
+      throw new IdGeneratorRefusedError(message, { cause: error });
+    }
+  }
+
+  private async _keyType(table: string): Promise<PrimaryKeyType> {
+    return (
+      (await this._engine.getTableSchema(table))?.primaryKeyConfig.type ?? PrimaryKeyType.sequential
+    );
+  }
 
   private async _requireLoaded(table: string): Promise<void> {
     if (!this._loadedTables.has(table)) await this._initTableAutoIncrementId(table);
@@ -374,6 +415,14 @@ export class PrimaryKeys {
     await this._engine.storage.writeAsString(path, text);
     if (this.maxIds.get(table) === text) this.maxIdDirty.set(table, false);
   }
+}
+
+/** How the highest key of a kind is read from a stored key value. */
+function keyValueReader(type: PrimaryKeyType): (key: unknown) => bigint | null {
+  if (!isTimeKeyKind(type)) return integerKey;
+  const kind: TimeKeyKind = type;
+  const now = TimeBasedIdGenerator.now();
+  return (key) => storedTimeKeyBound(kind, key, now);
 }
 
 /** A non-negative integer key (digits text, safe integer or bigint); null for anything else. */

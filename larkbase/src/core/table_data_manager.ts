@@ -32,6 +32,7 @@ import {
 import { PrimaryKeys } from './primary_keys.js';
 import { NO_NEIGHBOURS, type TableDataEngine, type TableDataHooks } from './table_data_context.js';
 import { TableMetaStore } from './table_meta_store.js';
+import { TimeBasedIdGenerator } from './time_based_id_generator.js';
 
 const STATISTICS_FIRST_CHECK_MS = 10_000;
 
@@ -102,6 +103,11 @@ export class TableDataManager implements PartitionPassRunner {
     _engine.memoryManager?.registerCacheEvictionCallback(
       CacheType.tableMeta,
       this._evictTableMetas,
+      _engine,
+    );
+    CrontabManager.addCallback(
+      ExecuteInterval.seconds3,
+      TimeBasedIdGenerator.periodicPoolCheck,
       _engine,
     );
     this.statistics._loadStatisticsFromConfig().catch(() => undefined);
@@ -504,6 +510,7 @@ export class TableDataManager implements PartitionPassRunner {
    */
   async dispose(): Promise<void> {
     this.scheduler.unregister();
+    CrontabManager.removeCallback(ExecuteInterval.seconds3, TimeBasedIdGenerator.periodicPoolCheck);
     CrontabManager.removeCallback(ExecuteInterval.hour24, this._dailyStatistics);
     if (this._firstStatisticsCheck !== null) clearTimeout(this._firstStatisticsCheck);
     this._firstStatisticsCheck = null;

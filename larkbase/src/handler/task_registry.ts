@@ -5,6 +5,7 @@
 import { assignRecordsToPartitions } from './partition_assignment_task.js';
 import { decodePartitionData, encodePartitionData } from './partition_codec_tasks.js';
 import { analyzePartitionKeyRange } from './partition_range_task.js';
+import { generateTimeBasedIds } from './time_key_tasks.js';
 
 /** A free routine of one plain request to one plain result, or a promise of it. */
 export type TaskRoutine<Q = never, R = unknown> = (request: Q) => R | Promise<R>;
@@ -37,3 +38,4 @@ registerTaskRoutine('encodePartitionData', encodePartitionData);
 registerTaskRoutine('decodePartitionData', decodePartitionData);
 registerTaskRoutine('assignRecordsToPartitions', assignRecordsToPartitions);
 registerTaskRoutine('analyzePartitionKeyRange', analyzePartitionKeyRange);
+registerTaskRoutine('generateTimeBasedIds', generateTimeBasedIds);
