@@ -124,7 +124,7 @@ describe('one task', () => {
     ['a slice past 99,999', { endSequence: 100_000 }],
     ['a date base that is no date', { keyType: 'datePrefixed' as const, base: '20251341000000' }],
     ['a number base for dates', { keyType: 'datePrefixed' as const }],
-  ])('refuses %s', async (_, over) => {
+  ] as [string, Partial<TimeBasedIdGenerateRequest>][])('refuses %s', async (_, over) => {
     expect(await generateTimeBasedIds(request(over))).toEqual({
       ids: [],
       lastBase: over.base ?? T,

@@ -19,18 +19,14 @@ import { type PrimaryKeyType, primaryKeyTypeText } from '../model/schema_enums.j
 import { IdGenerator, UnsupportedOperationError } from './id_generator_base.js';
 import { KeyQueue } from './key_queue.js';
 import { LockManager } from './lock_manager.js';
-import {
-  type BatchContext,
-  generateDatePrefixedIds,
-  generateTimestampIds,
-  type KeyCursor,
-} from './time_key_batch.js';
+import { type BatchContext, generateTimeKeyBatch, type KeyCursor } from './time_key_batch.js';
 import {
   currentDateText,
   currentLogicalTimestamp,
   systemTimeKeyClock,
   type TimeKeyClock,
 } from './time_key_clock.js';
+import { TimeKeyInstances } from './time_key_instances.js';
 import { generateIdsInParallel } from './time_key_parallel.js';
 import { RequestWindow } from './time_key_requests.js';
 
@@ -41,7 +37,6 @@ const BATCH_MAX = 1000;
 const BATCH_PAUSE_MS = 5;
 const POLL_MS = 10;
 const POOL_EXPIRY_MS = 3_600_000;
-const IDLE_INSTANCE_MS = 1_800_000;
 
 /**
  * The generator of a table whose keys are time-based (`timestampBased`, `datePrefixed`,
@@ -56,10 +51,7 @@ const IDLE_INSTANCE_MS = 1_800_000;
  * - at most one refill runs per table (`filling`, and the fill lock).
  */
 export class TimeBasedIdGenerator extends IdGenerator {
-  private static readonly _instances = new Map<string, TimeBasedIdGenerator>();
-  private static readonly _lastInstanceAccessTime = new Map<string, number>();
-  /** The highest key each instance key has pooled; outlives its instance. */
-  private static readonly _highestKeys = new Map<string, string>();
+  private static readonly _instances = new TimeKeyInstances<TimeBasedIdGenerator>();
   private static _clock: TimeKeyClock = systemTimeKeyClock;
   private static _useWorkerPool = true;
 
@@ -103,13 +95,14 @@ export class TimeBasedIdGenerator extends IdGenerator {
     maxConcurrent: number,
   ): TimeBasedIdGenerator {
     const key = instanceKeyOf(keyType, tableName);
-    let instance = TimeBasedIdGenerator._instances.get(key);
+    const registry = TimeBasedIdGenerator._instances;
+    let instance = registry.instances.get(key);
     if (instance === undefined) {
       instance = new TimeBasedIdGenerator(keyType, tableName);
-      TimeBasedIdGenerator._instances.set(key, instance);
+      registry.instances.set(key, instance);
     }
     instance.setParallelGeneration(maxConcurrent);
-    TimeBasedIdGenerator._lastInstanceAccessTime.set(key, TimeBasedIdGenerator._clock.now());
+    registry.touch(key, TimeBasedIdGenerator._clock.now());
     return instance;
   }
 
@@ -124,7 +117,7 @@ export class TimeBasedIdGenerator extends IdGenerator {
     if (!this.pools.has(table)) this.pools.set(table, this._newPool());
     this.filling.set(table, false);
     // An instance made again for a recycled one goes on above the keys that one handed out.
-    const highest = TimeBasedIdGenerator._highestKeys.get(this._instanceKey);
+    const highest = TimeBasedIdGenerator._instances.highestKeys.get(this._instanceKey);
     const value = highest === undefined ? null : timeKeyValueOf(this._kind, highest);
     if (value !== null) this.raiseFloor(value);
     queueMicrotask(() => this._refillDetached(MIN_POOL));
@@ -272,7 +265,7 @@ export class TimeBasedIdGenerator extends IdGenerator {
     while (toAdd > 0) {
       const keys = this._formatIds(await this._generateIds(Math.min(toAdd, BATCH_MAX), n));
       this._addToPool(keys);
-      TimeBasedIdGenerator._lastInstanceAccessTime.set(this._instanceKey, clock.now());
+      TimeBasedIdGenerator._instances.touch(this._instanceKey, clock.now());
       toAdd -= keys.length;
       added += keys.length;
       if ((toAdd < 100 || clock.now() - batchStart > 800) && toAdd < 300) {
@@ -313,8 +306,7 @@ export class TimeBasedIdGenerator extends IdGenerator {
         `Unsupported ID type: ${primaryKeyTypeText(this.keyType)}`,
       );
     }
-    const make = this._kind === 'datePrefixed' ? generateDatePrefixedIds : generateTimestampIds;
-    const batch = await make(this._batchContext(), this._cursor(), count, requests);
+    const batch = await generateTimeKeyBatch(this._batchContext(), this._cursor(), count, requests);
     this._advanceCursor(batch.cursor);
     return batch.keys;
   }
@@ -379,45 +371,22 @@ export class TimeBasedIdGenerator extends IdGenerator {
   static readonly periodicPoolCheck = (): void => {
     const now = TimeBasedIdGenerator._clock.now();
     TimeBasedIdGenerator._cleanupIdleInstances(now);
-    for (const instance of Array.from(TimeBasedIdGenerator._instances.values())) {
+    for (const instance of Array.from(TimeBasedIdGenerator._instances.instances.values())) {
       instance._periodicMaintenance();
     }
   };
 
   static _cleanupIdleInstances(now: number): void {
-    try {
-      const idle: string[] = [];
-      for (const [key, accessed] of TimeBasedIdGenerator._lastInstanceAccessTime) {
-        if (now - accessed <= IDLE_INSTANCE_MS) continue;
-        const instance = TimeBasedIdGenerator._instances.get(key);
-        if (instance === undefined) continue;
-        if ((instance.pools.get(instance.tableName)?.length ?? 0) > 0) continue;
-        idle.push(key);
-      }
-      for (const key of idle) {
-        TimeBasedIdGenerator._instances.get(key)?.fillLockManager.dispose();
-        TimeBasedIdGenerator._instances.delete(key);
-        TimeBasedIdGenerator._lastInstanceAccessTime.delete(key);
-        Logger.debug(`Recycle idle ID generator instance: ${key}`, `${L}_cleanupIdleInstances`);
-      }
-    } catch (error) {
-      Logger.error(
-        `Clean up idle generator instance failed: ${textForm(error)}`,
-        `${L}_cleanupIdleInstances`,
-      );
-    }
+    TimeBasedIdGenerator._instances.cleanupIdle(now, `${L}_cleanupIdleInstances`);
   }
 
   _periodicMaintenance(): void {
     const table = this.tableName;
     try {
-      TimeBasedIdGenerator._lastInstanceAccessTime.set(
-        this._instanceKey,
-        TimeBasedIdGenerator._clock.now(),
-      );
+      TimeBasedIdGenerator._instances.touch(this._instanceKey, TimeBasedIdGenerator._clock.now());
       this._cleanupExpiredPools();
       const n = this._getRecentRequestCount();
-      const size = this.pools.get(table)?.length ?? 0;
+      const size = this.pooledCount;
       if (n < 1 && size === 0) return;
       const expected = this._calculateExpectedPoolSize(n);
       if (expected * 0.7 > size && this.filling.get(table) !== true) {
@@ -443,6 +412,15 @@ export class TimeBasedIdGenerator extends IdGenerator {
 
   // ---------------------------------------------------------------- state
 
+  get pooledCount(): number {
+    return this.pools.get(this.tableName)?.length ?? 0;
+  }
+
+  /** Stops the fill lock's wait watch; the registry calls it when it drops the instance. */
+  dispose(): void {
+    this.fillLockManager.dispose();
+  }
+
   private _pool(): KeyQueue {
     let pool = this.pools.get(this.tableName);
     if (pool === undefined) {
@@ -453,12 +431,13 @@ export class TimeBasedIdGenerator extends IdGenerator {
   }
 
   private _newPool(): KeyQueue {
-    return new KeyQueue(TimeBasedIdGenerator._highestKeys.get(this._instanceKey) ?? null);
+    return new KeyQueue(TimeBasedIdGenerator._instances.highestKeys.get(this._instanceKey) ?? null);
   }
 
   private _rememberHighest(): void {
     const highest = this.pools.get(this.tableName)?.highest;
-    if (highest != null) TimeBasedIdGenerator._highestKeys.set(this._instanceKey, highest);
+    if (highest != null)
+      TimeBasedIdGenerator._instances.highestKeys.set(this._instanceKey, highest);
   }
 
   private _cursor(): KeyCursor | null {
@@ -501,12 +480,7 @@ export class TimeBasedIdGenerator extends IdGenerator {
    * back to the system clock and the worker pool.
    */
   static resetForTesting(): void {
-    for (const instance of TimeBasedIdGenerator._instances.values()) {
-      instance.fillLockManager.dispose();
-    }
     TimeBasedIdGenerator._instances.clear();
-    TimeBasedIdGenerator._lastInstanceAccessTime.clear();
-    TimeBasedIdGenerator._highestKeys.clear();
     TimeBasedIdGenerator._clock = systemTimeKeyClock;
     TimeBasedIdGenerator._useWorkerPool = true;
   }

@@ -47,26 +47,6 @@ export function currentBase(context: BatchContext): TimeBase {
     : currentLogicalTimestamp(context.clock);
 }
 
-/** Keys of the timestamp kinds, from `last` (null for a table without keys yet). */
-export function generateTimestampIds(
-  context: BatchContext,
-  last: KeyCursor | null,
-  count: number,
-  requests: number,
-): Promise<Batch> {
-  return generateBatch(context, last, count, requests);
-}
-
-/** Keys of `datePrefixed`, the same scheme on the date text. */
-export function generateDatePrefixedIds(
-  context: BatchContext,
-  last: KeyCursor | null,
-  count: number,
-  requests: number,
-): Promise<Batch> {
-  return generateBatch(context, last, count, requests);
-}
-
 export function calculateTimestampIdAsBigInt(base: number, sequence: number): bigint {
   return BigInt(base) * SEQUENCE_FACTOR + BigInt(sequence);
 }
@@ -85,7 +65,11 @@ export function calculateDatePrefixedIdAsBigInt(
   return value * SEQUENCE_FACTOR + BigInt(sequence);
 }
 
-async function generateBatch(
+/**
+ * `count` keys after `last` (null for a table without keys yet), the same scheme for the
+ * timestamp kinds and for date texts; `requests` is the recent request count.
+ */
+export async function generateTimeKeyBatch(
   context: BatchContext,
   last: KeyCursor | null,
   count: number,

@@ -37,13 +37,11 @@ export function logicalTimestampAt(ms: number): number {
 /** The local date and time at `ms` as yyyyMMddHHmmss. */
 export function dateTextAt(ms: number): string {
   const d = new Date(ms);
-  return (
-    String(d.getFullYear()) +
-    two(d.getMonth() + 1) +
-    two(d.getDate()) +
-    two(d.getHours()) +
-    two(d.getMinutes()) +
-    two(d.getSeconds())
+  return dateText(
+    [d.getFullYear(), d.getMonth() + 1, d.getDate()],
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
   );
 }
 
@@ -65,14 +63,17 @@ export function nextDateText(text: string): string | null {
 }
 
 function utcDateText(d: Date): string {
-  return (
-    String(d.getUTCFullYear()) +
-    two(d.getUTCMonth() + 1) +
-    two(d.getUTCDate()) +
-    two(d.getUTCHours()) +
-    two(d.getUTCMinutes()) +
-    two(d.getUTCSeconds())
-  );
+  const date = [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()] as const;
+  return dateText(date, d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds());
+}
+
+function dateText(
+  [year, month, day]: readonly [number, number, number],
+  hour: number,
+  minute: number,
+  second: number,
+): string {
+  return String(year) + two(month) + two(day) + two(hour) + two(minute) + two(second);
 }
 
 /** The base after `base` of a layout: the next second. */
