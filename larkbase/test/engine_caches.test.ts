@@ -102,13 +102,14 @@ describe('two engine instances', () => {
     for (const kind of [CacheType.record, CacheType.query, CacheType.schema, CacheType.tableMeta]) {
       expect(memory.stateForTesting.callbacks(kind)).toBe(2);
     }
-    // The monitor, and per instance its hourly clean-up, buffer processing and daily statistics.
-    expect(CrontabManager.stateForTesting.callbacks).toBe(7);
+    // The monitor, and per instance its hourly clean-up, buffer processing, id-pool check and
+    // daily statistics.
+    expect(CrontabManager.stateForTesting.callbacks).toBe(9);
     await one.close();
     for (const kind of [CacheType.record, CacheType.query, CacheType.schema, CacheType.tableMeta]) {
       expect(memory.stateForTesting.callbacks(kind)).toBe(1);
     }
-    expect(CrontabManager.stateForTesting.callbacks).toBe(4);
+    expect(CrontabManager.stateForTesting.callbacks).toBe(5);
 
     // The remaining instance's record eviction still runs under memory pressure.
     const records = Array.from({ length: 10 }, (_, i) => recordOfEstimate(`r${i}`, 35_000));

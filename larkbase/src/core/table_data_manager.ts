@@ -65,6 +65,8 @@ export class TableDataManager implements PartitionPassRunner {
   private readonly _evictTableMetas = (): Promise<void> => this.metas._cleanupTableMetaCache();
   private readonly _dailyStatistics = (): Promise<void> =>
     this.statistics._updateTableStatisticsIfNeeded();
+  // Its own function, so that removing it leaves another instance's registration in place.
+  private readonly _poolCheck = (): void => TimeBasedIdGenerator.periodicPoolCheck();
   private _firstStatisticsCheck: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -105,11 +107,7 @@ export class TableDataManager implements PartitionPassRunner {
       this._evictTableMetas,
       _engine,
     );
-    CrontabManager.addCallback(
-      ExecuteInterval.seconds3,
-      TimeBasedIdGenerator.periodicPoolCheck,
-      _engine,
-    );
+    CrontabManager.addCallback(ExecuteInterval.seconds3, this._poolCheck, _engine);
     this.statistics._loadStatisticsFromConfig().catch(() => undefined);
     CrontabManager.addCallback(ExecuteInterval.hour24, this._dailyStatistics, _engine);
     this._firstStatisticsCheck = unrefTimer(
@@ -510,7 +508,7 @@ export class TableDataManager implements PartitionPassRunner {
    */
   async dispose(): Promise<void> {
     this.scheduler.unregister();
-    CrontabManager.removeCallback(ExecuteInterval.seconds3, TimeBasedIdGenerator.periodicPoolCheck);
+    CrontabManager.removeCallback(ExecuteInterval.seconds3, this._poolCheck);
     CrontabManager.removeCallback(ExecuteInterval.hour24, this._dailyStatistics);
     if (this._firstStatisticsCheck !== null) clearTimeout(this._firstStatisticsCheck);
     this._firstStatisticsCheck = null;
