@@ -25,6 +25,7 @@ import { Timestamps } from '../src/model/timestamps.js';
 import { _IsolateBase62Encoder, timeKeyValueOf } from '../src/handler/time_key_layouts.js';
 import { NodeFileSystem } from '../src/platform/node/node_file_system.js';
 import { FakeClock } from './helpers/fake_clock.js';
+import { restartTimeKeys } from './helpers/time_keys.js';
 import { FaultyFileSystem } from './helpers/faulty_file_system.js';
 import { captureLog } from './helpers/log_capture.js';
 import { tempDir } from './helpers/temp_dir.js';
@@ -543,9 +544,7 @@ describe('time-based keys', () => {
   let clock: FakeClock;
   /** A new process at the same instant: the generators remember nothing. */
   const restart = () => {
-    TimeBasedIdGenerator.resetForTesting();
-    TimeBasedIdGenerator.useClockForTesting(clock);
-    TimeBasedIdGenerator.useWorkerPoolForTesting(false);
+    restartTimeKeys(clock);
   };
   beforeEach(() => {
     clock = new FakeClock(NEW_YEAR);

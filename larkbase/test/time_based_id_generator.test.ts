@@ -8,6 +8,7 @@ import {
 } from '../src/handler/time_key_layouts.js';
 import { PrimaryKeyType } from '../src/model/schema_enums.js';
 import { FakeClock } from './helpers/fake_clock.js';
+import { restartTimeKeys } from './helpers/time_keys.js';
 import { captureLog } from './helpers/log_capture.js';
 
 const NEW_YEAR = Date.UTC(2025, 0, 1);
@@ -15,10 +16,8 @@ const T = logicalTimestampAt(NEW_YEAR);
 let clock: FakeClock;
 
 beforeEach(() => {
-  TimeBasedIdGenerator.resetForTesting();
   clock = new FakeClock(NEW_YEAR);
-  TimeBasedIdGenerator.useClockForTesting(clock);
-  TimeBasedIdGenerator.useWorkerPoolForTesting(false);
+  restartTimeKeys(clock);
 });
 afterEach(() => TimeBasedIdGenerator.resetForTesting());
 
@@ -80,8 +79,7 @@ describe('one batch on the main thread', () => {
       [100, 999],
       [1000, 99],
     ] as const) {
-      TimeBasedIdGenerator.resetForTesting();
-      TimeBasedIdGenerator.useClockForTesting(clock);
+      restartTimeKeys(clock);
       const keys = await make()._generateIds(count, 0);
       expect(keys).toHaveLength(count);
       expect(Math.min(...steps(keys))).toBeGreaterThanOrEqual(1);
@@ -105,8 +103,7 @@ describe('one batch on the main thread', () => {
   it('under high load keeps a base until it is 60 s old', async () => {
     const kept = parts(await (await at(T - 30, 500))._generateIds(3, 20_000));
     expect(kept).toEqual([501, 502, 503].map((sequence) => ({ base: T - 30, sequence })));
-    TimeBasedIdGenerator.resetForTesting();
-    TimeBasedIdGenerator.useClockForTesting(clock);
+    restartTimeKeys(clock);
     const moved = parts(await (await at(T - 61, 500))._generateIds(3, 20_000));
     expect(moved).toEqual([501, 502, 503].map((sequence) => ({ base: T, sequence })));
   });

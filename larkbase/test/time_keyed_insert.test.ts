@@ -10,6 +10,7 @@ import { TableSchema } from '../src/model/table_schema.js';
 import { storedIds } from './helpers/buffered_engine.js';
 import { engineRoot, track } from './helpers/engine_fixture.js';
 import { FakeClock } from './helpers/fake_clock.js';
+import { restartTimeKeys } from './helpers/time_keys.js';
 
 const event = (type: PrimaryKeyType) =>
   new TableSchema({
@@ -23,9 +24,7 @@ afterEach(() => TimeBasedIdGenerator.resetForTesting());
 
 /** A new process at the same instant: only the database folder is left. */
 async function open(type: PrimaryKeyType, clock: FakeClock): Promise<DataStoreImpl> {
-  TimeBasedIdGenerator.resetForTesting();
-  TimeBasedIdGenerator.useClockForTesting(clock);
-  TimeBasedIdGenerator.useWorkerPoolForTesting(false);
+  restartTimeKeys(clock);
   const db = track(DataStoreImpl.create(new DataStoreConfig(), null, { schemas: [event(type)] }));
   await db.ensureInitialized();
   return db;

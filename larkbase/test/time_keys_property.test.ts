@@ -7,6 +7,7 @@ import {
 } from '../src/handler/time_key_layouts.js';
 import { PrimaryKeyType } from '../src/model/schema_enums.js';
 import { FakeClock } from './helpers/fake_clock.js';
+import { restartTimeKeys } from './helpers/time_keys.js';
 import { captureLog } from './helpers/log_capture.js';
 import { seededRandom, type Random } from './helpers/seeded_random.js';
 
@@ -24,9 +25,7 @@ afterEach(() => TimeBasedIdGenerator.resetForTesting());
 
 /** A new process: nothing remembered but the floor, as the table data manager loads it. */
 function start(kind: PrimaryKeyType, clock: FakeClock, floor: bigint | null) {
-  TimeBasedIdGenerator.resetForTesting();
-  TimeBasedIdGenerator.useClockForTesting(clock);
-  TimeBasedIdGenerator.useWorkerPoolForTesting(false);
+  restartTimeKeys(clock);
   const g = TimeBasedIdGenerator.getInstance(kind, 'events', 4);
   if (floor !== null) g.raiseFloor(floor);
   return g;
