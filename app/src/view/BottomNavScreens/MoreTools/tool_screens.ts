@@ -13,22 +13,19 @@ export interface Tool {
   readonly open: (navigator: AppNavigator) => Promise<void>;
 }
 
-/** A tool whose screen is still to come: its tile is there, a tap opens nothing yet. */
-function notYetAvailable(name: string): Promise<void> {
-  console.warn(`Tools: ${name} is not available yet`);
-  return Promise.resolve();
+async function openStylishGreeting(navigator: AppNavigator): Promise<void> {
+  const { StylishGreeting } = await import('./StylishGreeting/stylishGreeting');
+  return navigator.push(StylishGreeting, {});
 }
 
-export function openStylishGreeting(_navigator: AppNavigator): Promise<void> {
-  return notYetAvailable('StylishGreeting');
+async function openCalculator(navigator: AppNavigator, kind: CalculatorKind): Promise<void> {
+  const { Calculator } = await import('./GeneralCalculators/calculators');
+  return navigator.push(Calculator, { kind });
 }
 
-export function openCalculator(_navigator: AppNavigator, kind: CalculatorKind): Promise<void> {
-  return notYetAvailable(`Calculator of kind "${kind}"`);
-}
-
-export function openPetMirelto(_navigator: AppNavigator): Promise<void> {
-  return notYetAvailable('PetMirelto');
+async function openPetMirelto(navigator: AppNavigator): Promise<void> {
+  const { PetMirelto } = await import('./PetMirelto/petMirelto');
+  return navigator.push(PetMirelto, {});
 }
 
 async function openAgeComparison(navigator: AppNavigator): Promise<void> {
