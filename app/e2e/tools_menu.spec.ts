@@ -78,6 +78,29 @@ test.describe('tools menu', () => {
     await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('each of the eight tiles opens its own tool, and its back arrow returns to the menu', async ({
+    page,
+  }) => {
+    await openTools(page, NOW);
+    const opened = [
+      ['stylish-greeting-screen', 'Stylish Greeting'],
+      ['age-comparison-screen', 'Age Comparison'],
+      ['calculator-screen', 'Date Calculator'],
+      ['calculator-screen', 'Birthday Countdown'],
+      ['celebrity-age-screen', 'Celebrity Age'],
+      ['calculator-screen', 'Anniversary Calculator'],
+      ['calculator-screen', 'Baby Mirelto'],
+      ['pet-mirelto-screen', 'Pet Mirelto'],
+    ] as const;
+    for (const [tile, [screen, title]] of opened.entries()) {
+      const toolPage = await openTool(page, tile, screen);
+      await expect(toolPage.locator('ion-title')).toHaveText(title);
+      await toolPage.getByTestId('app-bar-back').tap();
+      await expect(page.getByTestId(screen)).toHaveCount(0);
+      await expect(page.getByTestId('more-tools-screen')).toBeVisible();
+    }
+  });
+
   test('a quick second tap on a tile opens one page', async ({ page }) => {
     await openTools(page, NOW);
     const tile = page.getByTestId('tool-tile-1');

@@ -33,7 +33,9 @@ export function ScaleDown({ rowClassName, className, children }: Props) {
     const box = outer.current!;
     const row = inner.current!;
     const measure = () => {
-      const scale = scaleDownFactor(box.clientWidth, row.offsetWidth);
+      // Both widths are rounded to whole pixels: a pixel of slack keeps a row that is a fraction
+      // wider than its rounded width from being cut.
+      const scale = scaleDownFactor(box.clientWidth - 1, row.offsetWidth);
       const height = scale < 1 ? row.offsetHeight * scale : undefined;
       setFit((last) => (last.scale === scale && last.height === height ? last : { scale, height }));
     };

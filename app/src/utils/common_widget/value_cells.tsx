@@ -24,12 +24,13 @@ export function ReusableCountDownColumn({ value, label }: CellProps) {
       >
         {value}
       </div>
-      {/* A unit such as SECONDES is wider than the cell: it shrinks instead of breaking. */}
+      {/* A unit such as SECONDES is wider than the cell: it shrinks instead of breaking. The tall
+          line leaves room for the Arabic tanwin below it (ثوانٍ). */}
       <FitText
         text={label}
         maxLines={1}
         className="bodyMedium"
-        style={{ color: colors.secondaryText, marginTop: 6, lineHeight: 1.4 }}
+        style={{ color: colors.secondaryText, marginTop: 4, lineHeight: 1.8 }}
       />
     </div>
   );
@@ -58,10 +59,14 @@ export function AgeDurationListTile({ label, value }: CellProps) {
         padding: '6px 16px',
       }}
     >
-      <span className="titleMedium" style={{ color: colors.secondaryText }}>
+      {/* Room below the line for Cyrillic д and й and for Arabic marks. */}
+      <span className="titleMedium" style={{ color: colors.secondaryText, lineHeight: 1.5 }}>
         {label}
       </span>
-      <span className="titleMedium" style={{ fontWeight: 600, color: colors.text }}>
+      <span
+        className="titleMedium"
+        style={{ fontWeight: 600, color: colors.text, lineHeight: 1.5 }}
+      >
         {value}
       </span>
     </div>

@@ -23,7 +23,7 @@ export function ChoiceButton({ label, chosen, onTap, testId }: Props) {
       onClick={onTap}
       data-testid={testId}
     >
-      <FitText text={label} maxLines={1} className="pet-choice__label bodyLarge" />
+      <FitText text={label} maxLines={1} className="pet-choice__label titleMedium" />
     </button>
   );
 }
