@@ -111,7 +111,7 @@ test.describe('date-span tools: input', () => {
   }) => {
     const screen = await openCalculator(page, 'date');
     await pickDate(page, secondField(page), NOW, [15, 3, 2000]);
-    await screen.getByTestId('clear-date').tap();
+    await screen.getByTestId('clear-text').tap();
     await expect(currentField(page)).toHaveValue('');
     await expect(secondField(page)).toHaveValue('');
     await screen.getByTestId('calculate').tap();
@@ -255,7 +255,7 @@ test('date-span texts come from the catalogue and show whole in every language',
     await changeLanguage(page, language);
     const t = lookupAppLocalizations(language);
     await expect(input(page).locator('ion-title')).toHaveText(t.babyMirelto);
-    await expect(input(page).getByTestId('clear-date')).toHaveText(t.clearDate);
+    await expect(input(page).getByTestId('clear-text')).toHaveText(t.clearDate);
     expect(await cutTexts(inputTexts), language).toEqual([]);
   }
   await input(page).getByTestId('app-bar-back').tap();

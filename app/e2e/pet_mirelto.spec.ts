@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
+import { unitLabel } from '../src/l10n/unit_label';
 import { changeLanguage, expect, test } from './fixtures';
 import { pressBack } from './shell_helpers';
 import { cutTexts } from './text_fit';
@@ -158,7 +159,7 @@ test.describe('pet-age converter', () => {
       expect(await cutTexts(texts), `${language} form`).toEqual([]);
       await byId(page, 'calculate').tap();
       await expect(byId(page, 'pet-life-stage')).toHaveText(t.puppy);
-      await expect(byId(page, 'pet-human-age')).toContainText(t.yearold);
+      await expect(byId(page, 'pet-human-age')).toHaveText(`1 ${unitLabel(t, 'yearold', 1)}`);
       expect(await cutTexts(texts), `${language} result`).toEqual([]);
       await byId(page, 'app-bar-back').tap();
     }

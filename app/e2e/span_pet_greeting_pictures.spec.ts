@@ -17,7 +17,11 @@ const looks = [
 
 const hideHarness = '[data-testid="test-harness"] { display: none !important; }';
 const picture = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`), style: hideHarness });
+  page.screenshot({
+    path: test.info().outputPath(`${name}.png`),
+    style: hideHarness,
+    animations: 'disabled',
+  });
 
 for (const look of looks) {
   test(`pictures: date-span, pet and greeting screens (${look.name})`, async ({ page }) => {

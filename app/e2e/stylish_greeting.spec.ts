@@ -138,9 +138,13 @@ test.describe('greetings browser', () => {
         tabs[10]![1].map((key) => t[key]),
       );
       const texts = screen(page).locator(
-        'ion-title, [role="tab"], .greeting-card__relation, [data-testid="greeting-text"]',
+        'ion-title, .greeting-tabs__name, .greeting-card__relation, [data-testid="greeting-text"]',
       );
       expect(await cutWhenShown(texts), language).toEqual([]);
+      const widths = await screen(page)
+        .getByRole('tab')
+        .evaluateAll((elements) => elements.map((element) => element.clientWidth));
+      expect(new Set(widths).size, `${language} tab widths`).toBe(1);
     }
   });
 

@@ -74,4 +74,9 @@ export class GradientUtils {
   static buildGradient(): string {
     return `linear-gradient(to bottom right, ${GradientUtils.start}, ${GradientUtils.end})`;
   }
+
+  /** The same blues top to bottom, behind the figures of the age panels. */
+  static buildVerticalGradient(): string {
+    return `linear-gradient(to bottom, ${GradientUtils.start}, ${GradientUtils.end})`;
+  }
 }

@@ -8,10 +8,16 @@ interface InputButtonsProps {
   clearLabel: string;
   onClear: () => void;
   onCalculate: () => void;
+  clearTestId?: string;
 }
 
 /** The foot of a tool's input: the clearing button at the start, Calculate at the end. */
-export function InputButtons({ clearLabel, onClear, onCalculate }: InputButtonsProps) {
+export function InputButtons({
+  clearLabel,
+  onClear,
+  onCalculate,
+  clearTestId = 'clear-text',
+}: InputButtonsProps) {
   const t = useAppLocalizations();
   const colors = useAppColors();
   return (
@@ -21,7 +27,7 @@ export function InputButtons({ clearLabel, onClear, onCalculate }: InputButtonsP
         background={colors.secondaryButtonBackground}
         whiteLabel
         onTap={onClear}
-        testId="clear-text"
+        testId={clearTestId}
       />
       <AppButton
         label={t.calculate}

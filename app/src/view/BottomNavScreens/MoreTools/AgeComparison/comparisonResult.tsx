@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { appBoxDecoration } from '../../../../utils/appBoxDecoration';
-import { useAppColors } from '../../../../utils/colors';
+import { GradientUtils, useAppColors } from '../../../../utils/colors';
 import { useNavigator } from '../../../navigator';
 import { StartOverButton } from '../tool_buttons';
 import { ToolPage } from '../tool_page';
@@ -10,7 +10,7 @@ import { PersonAgeCard } from './person_age_card';
 import './comparison.css';
 
 // The two persons are told apart by the colour of their panels.
-const firstGradient = 'linear-gradient(to bottom, #309FFF, #0088FF)';
+const firstGradient = GradientUtils.buildVerticalGradient();
 const secondGradient = 'linear-gradient(to bottom, #3ED9A6, #13A97E)';
 
 const pairGap = '    ';

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { BirthdayCountdownCard } from '../../../../controller/birthday_countdownController';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
-import { useAppColors } from '../../../../utils/colors';
-import { AppButton } from '../../../../utils/common_widget/AppButton';
 import { ButtonBar } from '../../../../utils/common_widget/button_bar';
 import { showAppSnackBar } from '../../../../utils/snack_bar_queue';
 import { useNavigator } from '../../../navigator';
+import { StartOverButton } from '../tool_buttons';
 import { ToolPage } from '../tool_page';
 import { calculatorKindInfo } from './calculator_kinds';
 import { countdownDateText, displayAge } from './span_result';
@@ -23,7 +22,6 @@ export interface CalculatorresultProps {
 /** The outcome of a date-span tool: the span with its totals, a live countdown, or both. */
 export function Calculatorresult({ kind, dates, isSaved }: CalculatorresultProps) {
   const t = useAppLocalizations();
-  const colors = useAppColors();
   const navigator = useNavigator();
   const info = calculatorKindInfo(kind);
   // Computed once, before the first draw; only the countdown changes afterwards.
@@ -49,13 +47,7 @@ export function Calculatorresult({ kind, dates, isSaved }: CalculatorresultProps
       foot={
         isSaved ? undefined : (
           <ButtonBar>
-            <AppButton
-              label={t.startOver}
-              background={colors.secondaryButtonBackground}
-              whiteLabel
-              onTap={startOver}
-              testId="start-over"
-            />
+            <StartOverButton onTap={startOver} />
           </ButtonBar>
         )
       }

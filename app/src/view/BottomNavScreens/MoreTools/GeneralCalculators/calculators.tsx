@@ -1,13 +1,12 @@
 import { useRef, useState } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
 import { useAppColors } from '../../../../utils/colors';
-import { AppButton } from '../../../../utils/common_widget/AppButton';
 import { AppDateField } from '../../../../utils/common_widget/AppDateField';
-import { ButtonBar } from '../../../../utils/common_widget/button_bar';
 import { useTextController } from '../../../../utils/common_widget/text_controller';
 import { showAppSnackBar } from '../../../../utils/snack_bar_queue';
 import { useNavigator } from '../../../navigator';
 import { todayText } from '../AgeComparison/comparison';
+import { InputButtons } from '../tool_buttons';
 import { ToolPage } from '../tool_page';
 import { calculatorInputError, calculatorKindInfo } from './calculator_kinds';
 import { Calculatorresult } from './calculatorResult';
@@ -56,23 +55,7 @@ export function Calculator({ kind }: Props) {
     <ToolPage
       title={t[info.title]}
       testId="calculator-screen"
-      foot={
-        <ButtonBar>
-          <AppButton
-            label={t.clearDate}
-            background={colors.secondaryButtonBackground}
-            whiteLabel
-            onTap={clearDate}
-            testId="clear-date"
-          />
-          <AppButton
-            label={t.calculate}
-            background={colors.primaryButtonBackground}
-            onTap={calculate}
-            testId="calculate"
-          />
-        </ButtonBar>
-      }
+      foot={<InputButtons clearLabel={t.clearDate} onClear={clearDate} onCalculate={calculate} />}
     >
       <img
         className="calculator__hero"

@@ -1,12 +1,11 @@
 import { Fragment } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
+import { unitLabel } from '../../../../l10n/unit_label';
 import { appBoxDecoration } from '../../../../utils/appBoxDecoration';
-import { useAppColors } from '../../../../utils/colors';
+import { GradientUtils, useAppColors } from '../../../../utils/colors';
 import { AgeFiguresPanel } from '../../../../utils/common_widget/age_figures_panel';
 import { AgeDurationListTile } from '../../../../utils/common_widget/value_cells';
 import { durations, type SpanOutcome } from './span_result';
-
-const panelGradient = 'linear-gradient(to bottom, #309FFF, #0088FF)';
 
 interface Props {
   heading: string;
@@ -18,16 +17,20 @@ export function SpanCard({ heading, outcome }: Props) {
   const t = useAppLocalizations();
   const colors = useAppColors();
   const figures = [
-    { value: outcome.yearsText, label: t.years },
-    { value: outcome.monthsText, label: t.months },
-    { value: outcome.daysText, label: t.days },
+    { value: outcome.yearsText, label: unitLabel(t, 'years', outcome.yearsText) },
+    { value: outcome.monthsText, label: unitLabel(t, 'months', outcome.monthsText) },
+    { value: outcome.daysText, label: unitLabel(t, 'days', outcome.daysText) },
   ];
   return (
     <section className="span-card" style={appBoxDecoration(colors)} data-testid="span-card">
       <h2 className="span-card__heading titleLarge" style={{ color: colors.text }}>
         {heading}
       </h2>
-      <AgeFiguresPanel figures={figures} gradient={panelGradient} testId="span-figures" />
+      <AgeFiguresPanel
+        figures={figures}
+        gradient={GradientUtils.buildVerticalGradient()}
+        testId="span-figures"
+      />
       <div className="span-card__rows" data-testid="span-totals">
         {durations(outcome.ageData, t).map((row, index) => (
           <Fragment key={row.duration}>

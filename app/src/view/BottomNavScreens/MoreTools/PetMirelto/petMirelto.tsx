@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
-import { useAppColors } from '../../../../utils/colors';
-import { AppButton } from '../../../../utils/common_widget/AppButton';
 import { ButtonBar } from '../../../../utils/common_widget/button_bar';
 import { useNavigator } from '../../../navigator';
+import { InputButtons, StartOverButton } from '../tool_buttons';
 import { ToolPage } from '../tool_page';
 import { humanEquivalentAge } from './pet_age';
 import { PetForm, type PetChoices } from './pet_form';
@@ -18,7 +17,6 @@ const initialChoices: PetChoices = { pet: 'Cat', dogSize: 'small', unit: 'months
  */
 export function PetMirelto() {
   const t = useAppLocalizations();
-  const colors = useAppColors();
   const navigator = useNavigator();
   const [choices, setChoices] = useState(initialChoices);
   const [resultShown, setResultShown] = useState(false);
@@ -58,28 +56,18 @@ export function PetMirelto() {
     else navigator.pop().catch((error: unknown) => console.error('Pet: closing failed', error));
   };
 
-  const secondary = colors.secondaryButtonBackground;
   const showResult = resultShown && result !== null;
   const foot = showResult ? (
     <ButtonBar>
-      <AppButton
-        label={t.startOver}
-        background={secondary}
-        whiteLabel
-        onTap={startOver}
-        testId="start-over"
-      />
+      <StartOverButton onTap={startOver} />
     </ButtonBar>
   ) : (
-    <ButtonBar>
-      <AppButton label={t.reset} background={secondary} whiteLabel onTap={reset} testId="reset" />
-      <AppButton
-        label={t.calculate}
-        background={colors.primaryButtonBackground}
-        onTap={calculate}
-        testId="calculate"
-      />
-    </ButtonBar>
+    <InputButtons
+      clearLabel={t.reset}
+      clearTestId="reset"
+      onClear={reset}
+      onCalculate={calculate}
+    />
   );
 
   return (

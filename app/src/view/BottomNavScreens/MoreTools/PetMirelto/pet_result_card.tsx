@@ -1,4 +1,5 @@
 import { useAppLocalizations } from '../../../../l10n/localizations_scope';
+import { unitLabel } from '../../../../l10n/unit_label';
 import { appBoxDecoration } from '../../../../utils/appBoxDecoration';
 import { useAppColors } from '../../../../utils/colors';
 import { FitText } from '../../../../utils/common_widget/fit_text';
@@ -39,7 +40,7 @@ export function PetResultCard({ pet, result }: Props) {
               style={textStyle}
               data-testid="pet-human-age"
             >
-              {`${result.humanAge} ${t.yearold}`}
+              {`${result.humanAge} ${unitLabel(t, 'yearold', result.humanAge)}`}
             </span>
             <FitText
               text={t.considerAs}
