@@ -1,22 +1,10 @@
-import type { Page } from '@playwright/test';
 import { changeLanguage, expect, test } from './fixtures';
+import { looks, picture } from './picture_helpers';
 import { openTool, openTools, pickDate } from './tools_helpers';
 
 // Pictures of the tools screens to look at, in both themes, in Arabic and in the longest language.
 
 const NOW = new Date('2025-04-07T10:00:00Z');
-const looks = [
-  { name: 'light', scheme: 'light', language: 'en' },
-  { name: 'dark', scheme: 'dark', language: 'en' },
-  { name: 'arabic', scheme: 'light', language: 'ar' },
-  { name: 'arabic-dark', scheme: 'dark', language: 'ar' },
-  { name: 'filipino', scheme: 'light', language: 'tl' },
-  { name: 'russian', scheme: 'dark', language: 'ru' },
-] as const;
-
-const hideHarness = '[data-testid="test-harness"] { display: none !important; }';
-const picture = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`), style: hideHarness });
 
 for (const look of looks) {
   test(`pictures: the tools screens (${look.name})`, async ({ page }) => {

@@ -9,6 +9,28 @@ import { CatPicture, DogPicture } from './pet_pictures';
 /** What a conversion hands the screen: the human age and the stage's text, or an error. */
 export type PetResult = { humanAge: string; lifeStage: string } | { error: string };
 
+// The sentences may wrap once and then shrink: Russian and Indonesian do not fit one line.
+function Sentence({ text }: { text: string }) {
+  const color = useAppColors().text;
+  return (
+    <FitText
+      text={text}
+      maxLines={2}
+      className="pet-result__sentence titleMedium"
+      style={{ color }}
+    />
+  );
+}
+
+function Figure({ text, testId }: { text: string; testId: string }) {
+  const color = useAppColors().text;
+  return (
+    <span className="pet-result__figure headlineSmall" style={{ color }} data-testid={testId}>
+      {text}
+    </span>
+  );
+}
+
 interface Props {
   pet: Pet;
   result: PetResult;
@@ -19,42 +41,22 @@ export function PetResultCard({ pet, result }: Props) {
   const t = useAppLocalizations();
   const colors = useAppColors();
   const sentence = pet === 'Cat' ? t.catHumanyears : t.dogHumanyears;
-  const textStyle = { color: colors.text };
   return (
     <section className="pet-result" style={appBoxDecoration(colors)} data-testid="pet-result">
       <div className="pet-result__lines">
         {'error' in result ? (
-          <span className="titleMedium" style={textStyle}>
+          <span className="titleMedium" style={{ color: colors.text }}>
             {result.error}
           </span>
         ) : (
           <>
-            <FitText
-              text={sentence}
-              maxLines={2}
-              className="pet-result__sentence titleMedium"
-              style={textStyle}
+            <Sentence text={sentence} />
+            <Figure
+              text={`${result.humanAge} ${unitLabel(t, 'yearold', result.humanAge)}`}
+              testId="pet-human-age"
             />
-            <span
-              className="pet-result__figure headlineSmall"
-              style={textStyle}
-              data-testid="pet-human-age"
-            >
-              {`${result.humanAge} ${unitLabel(t, 'yearold', result.humanAge)}`}
-            </span>
-            <FitText
-              text={t.considerAs}
-              maxLines={2}
-              className="pet-result__sentence titleMedium"
-              style={textStyle}
-            />
-            <span
-              className="pet-result__figure headlineSmall"
-              style={textStyle}
-              data-testid="pet-life-stage"
-            >
-              {result.lifeStage}
-            </span>
+            <Sentence text={t.considerAs} />
+            <Figure text={result.lifeStage} testId="pet-life-stage" />
           </>
         )}
       </div>
