@@ -4,6 +4,7 @@ import { isDeletedRecord } from '../handler/is_deleted_record.js';
 import { Logger } from '../handler/logger.js';
 import { textForm } from '../handler/text_form.js';
 import type { DataStoreConfig } from '../model/data_store_config.js';
+import { StoreIndex } from './store_index.js';
 
 // After an insert batch is in its partitions, each appended record is handed to the index
 // manager with its record pointer. Offsets never change once written (inserts append, updates
@@ -13,17 +14,7 @@ import type { DataStoreConfig } from '../model/data_store_config.js';
 const LABEL = 'TableDataManager._asyncCreateIndexes';
 const YIELD_EVERY = 50;
 
-/** Where a record is stored: its 0-based position in the partition's list and the partition. */
-export class StoreIndex {
-  constructor(
-    readonly offset: number,
-    readonly partition: number,
-  ) {}
-
-  toString(): string {
-    return `${this.offset}:${this.partition}`;
-  }
-}
+export { StoreIndex };
 
 /** The part of the index manager that written records are handed to. */
 export interface IndexUpdater {

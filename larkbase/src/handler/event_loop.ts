@@ -23,6 +23,12 @@ export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => schedule(resolve));
 }
 
+/** Resolves after `ms` milliseconds; 0 is one turn of the event loop. */
+export function pauseFor(ms: number): Promise<void> {
+  if (ms <= 0) return yieldToEventLoop();
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** Keeps a timer from holding a Node process open; browsers have nothing to do here. */
 export function unrefTimer<T>(timer: T): T {
   (timer as { unref?: () => void } | null)?.unref?.();

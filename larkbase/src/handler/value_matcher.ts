@@ -152,11 +152,16 @@ export class ValueMatcher {
 
   /** The LIKE test of a whole text. An invalid pattern logs and gives false. Cost O(|value|·|pattern|). */
   static matchesLike(value: string, pattern: string): boolean {
+    return ValueMatcher.likeMatcher(pattern)(value);
+  }
+
+  /** The LIKE test compiled once, for many texts; an invalid pattern logs once and matches nothing. */
+  static likeMatcher(pattern: string): (value: string) => boolean {
     const compiled = LikePattern.compile(pattern);
     if (compiled === null) {
       Logger.warn(`Invalid LIKE pattern: ${pattern}`, '_matchesLike');
-      return false;
+      return () => false;
     }
-    return compiled.matches(value);
+    return (value) => compiled.matches(value);
   }
 }
