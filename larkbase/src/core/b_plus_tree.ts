@@ -351,30 +351,25 @@ export class BPlusTree {
     return tree;
   }
 
-  /** Inserts one line's values; false for a damaged line (logged and counted). */
-  _loadLine(line: string, lineNumber: number): boolean {
+  /** Inserts one line's values; a damaged line (or value) is logged and counted. */
+  _loadLine(line: string, lineNumber: number): void {
     const read = readIndexLine(line);
-    if (read.kind === 'damaged') {
+    if (read.kind === 'blank') return;
+    if (read.kind === 'damaged' || read.damaged) {
       this.damagedLineCount += 1;
-      Logger.error(
-        `Skipped unreadable index line ${lineNumber}: ${line.slice(0, 100)}`,
-        LABEL_LOAD,
-      );
-      return false;
+      Logger.error(`Unreadable index line ${lineNumber}: ${line.slice(0, 100)}`, LABEL_LOAD);
+      if (read.kind === 'damaged') return;
     }
-    if (read.kind === 'entry') {
-      for (const value of read.values) {
-        try {
-          this._insertNow(read.key, value);
-        } catch (error) {
-          Logger.error(
-            `Insertion failed: ${textForm(error)}, key=${textForm(read.key)}, value=${textForm(value)}`,
-            LABEL_LOAD,
-          );
-        }
+    for (const value of read.values) {
+      try {
+        this._insertNow(read.key, value);
+      } catch (error) {
+        Logger.error(
+          `Insertion failed: ${textForm(error)}, key=${textForm(read.key)}, value=${textForm(value)}`,
+          LABEL_LOAD,
+        );
       }
     }
-    return true;
   }
 
   /**

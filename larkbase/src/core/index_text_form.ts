@@ -129,17 +129,20 @@ export function serializeLine(key: unknown, values: readonly unknown[]): string 
 
 export type IndexLine =
   | { readonly kind: 'blank' }
-  /** Something no writer produces: a line without "|", or a key or value that does not read. */
+  /** A line no writer produces: no "|", or a key that does not read. Nothing of it is kept. */
   | { readonly kind: 'damaged' }
-  | { readonly kind: 'entry'; readonly key: unknown; readonly values: unknown[] };
+  /** `damaged`: a value piece did not read and was dropped; the others are kept. */
+  | {
+      readonly kind: 'entry';
+      readonly key: unknown;
+      readonly values: unknown[];
+      readonly damaged: boolean;
+    };
 
 const BLANK: IndexLine = { kind: 'blank' };
 const DAMAGED: IndexLine = { kind: 'damaged' };
 
-/**
- * Reads one line: fields past the second are ignored, empty value pieces dropped. A damaged line
- * is reported whole, so that no reader keeps half of it.
- */
+/** Reads one line: fields past the second are ignored, empty value pieces dropped. */
 export function readIndexLine(line: string): IndexLine {
   if (trimText(line) === '') return BLANK;
   const bar = line.indexOf('|');
@@ -149,14 +152,15 @@ export function readIndexLine(line: string): IndexLine {
   const end = line.indexOf('|', bar + 1);
   const field = line.slice(bar + 1, end < 0 ? line.length : end);
   const values: unknown[] = [];
+  let damaged = false;
   if (field !== '') {
     for (const piece of field.split(',')) {
       const value = readTypedText(piece);
-      if (value === UNREADABLE) return DAMAGED;
-      if (value !== null) values.push(value);
+      if (value === UNREADABLE) damaged = true;
+      else if (value !== null) values.push(value);
     }
   }
-  return { kind: 'entry', key, values };
+  return { kind: 'entry', key, values, damaged };
 }
 
 /** Splits at LF, CR and CR LF; a final line break ends the last line rather than adding one. */

@@ -2,6 +2,7 @@
 // task travels as the stable name it is registered under here; the pool's side and every worker
 // load this same module. It must import nothing that starts timers or pools: a worker loads it.
 
+import { buildTreeTask } from '../core/index_tree_build_task.js';
 import { assignRecordsToPartitions } from './partition_assignment_task.js';
 import { decodePartitionData, encodePartitionData } from './partition_codec_tasks.js';
 import { analyzePartitionKeyRange } from './partition_range_task.js';
@@ -39,3 +40,4 @@ registerTaskRoutine('decodePartitionData', decodePartitionData);
 registerTaskRoutine('assignRecordsToPartitions', assignRecordsToPartitions);
 registerTaskRoutine('analyzePartitionKeyRange', analyzePartitionKeyRange);
 registerTaskRoutine('generateTimeBasedIds', generateTimeBasedIds);
+registerTaskRoutine('buildTreeTask', buildTreeTask);
