@@ -73,6 +73,7 @@ describe('paths of the file layout', () => {
     [() => paths.getPartitionFilePath('result', 500), `${X}/data/partitions/dir_1/p500.dat`],
     [() => paths.getAutoIncrementPath('result'), `${X}/maxid.txt`],
     [() => paths.getIndexDirPath('result'), `${X}/index`],
+    [() => paths.getIndexPath('result', 'uniq_email'), `${X}/index/uniq_email`],
     [
       () => paths.getIndexMetaPath('result', 'pk_result'),
       `${X}/index/pk_result/pk_result.meta.json`,
@@ -154,6 +155,7 @@ describe('names in paths', () => {
 
   it.each(bad)('refuses the index and space name %j', async (name) => {
     const { paths } = engine();
+    await expect(paths.getIndexPath('result', name)).rejects.toThrow(/Invalid index name/);
     await expect(paths.getIndexMetaPath('result', name)).rejects.toThrow(/Invalid index name/);
     await expect(paths.getIndexPartitionPath('result', name, 0)).rejects.toThrow(/Invalid index/);
     expect(() => paths.getSpaceConfigPath(name)).toThrow(/Invalid space name/);

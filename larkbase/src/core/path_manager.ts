@@ -142,15 +142,17 @@ export class PathManager {
     return pathJoin(await this.getTablePath(table), 'index');
   }
 
+  /** The folder of one index, holding its metadata file and partitions. */
+  async getIndexPath(table: string, index: string): Promise<string> {
+    return pathJoin(await this.getIndexDirPath(table), requireValidName('index', index));
+  }
+
   async getIndexMetaPath(table: string, index: string): Promise<string> {
-    const name = requireValidName('index', index);
-    return pathJoin(await this.getIndexDirPath(table), name, `${name}.meta.json`);
+    return pathJoin(await this.getIndexPath(table, index), `${index}.meta.json`);
   }
 
   async getIndexPartitionDirPath(table: string, index: string, partition: number) {
-    const name = requireValidName('index', index);
-    const dir = this._dirOf(partition);
-    return pathJoin(await this.getIndexDirPath(table), name, 'partitions', dir);
+    return pathJoin(await this.getIndexPath(table, index), 'partitions', this._dirOf(partition));
   }
 
   async getIndexPartitionPath(table: string, index: string, partition: number): Promise<string> {

@@ -1,0 +1,47 @@
+import type { DataStoreConfig } from '../model/data_store_config.js';
+import type { TableSchema } from '../model/table_schema.js';
+import type { LockManager } from './lock_manager.js';
+import type { PathManager } from './path_manager.js';
+import type { StorageAdapter } from './storage_adapter.js';
+import type { EvictionRegistry } from './table_data_context.js';
+
+// What the parts of the index manager read through the engine object, so that each part can be
+// tested with small stand-ins.
+
+/** The budgets the index caches live under, and where their evictions are registered. */
+export interface IndexMemoryBudget extends EvictionRegistry {
+  /** Bytes for cached trees. */
+  getIndexCacheSize(): number;
+  /** Bytes for cached index metadata. */
+  getIndexMetaCacheSize(): number;
+}
+
+export interface IndexEngine {
+  /** Raises "DataStore not initialized" when there is none. */
+  readonly config: DataStoreConfig;
+  /** Raises "PathManager not initialized" when there is none. */
+  readonly pathManager: PathManager;
+  readonly storage: StorageAdapter;
+  /** Null when the engine has none: then nothing is locked. */
+  readonly lockManager: LockManager | null;
+  /** Absent or null: default budgets, no memory-pressure eviction. */
+  readonly memoryManager?: IndexMemoryBudget | null;
+  getTableSchema(table: string): Promise<TableSchema | null>;
+}
+
+/** Runs `work` under the exclusive lock, or unlocked when the engine has no lock manager. */
+export async function withExclusiveLock<T>(
+  engine: IndexEngine,
+  resource: string,
+  owner: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  const locks = engine.lockManager;
+  if (locks === null) return await work();
+  await locks.acquireExclusiveLock(resource, owner);
+  try {
+    return await work();
+  } finally {
+    locks.releaseExclusiveLock(resource, owner);
+  }
+}
