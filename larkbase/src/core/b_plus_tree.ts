@@ -288,9 +288,13 @@ export class BPlusTree {
 
   /** One line per key in key order, each ended by a line feed; "" for an empty tree. */
   toStringHandle(): string {
-    const lines: string[] = [];
-    for (const [key, values] of this.entries()) lines.push(`${serializeLine(key, values)}\n`);
-    return lines.join('');
+    let text = '';
+    for (let leaf = this._leftmostLeaf(); leaf !== null; leaf = leaf.next) {
+      for (let i = 0; i < leaf.keys.length; i++) {
+        text += `${serializeLine(leaf.keys[i], leaf.values[i]!)}\n`;
+      }
+    }
+    return text;
   }
 
   static serializeValue(value: unknown): string {

@@ -52,8 +52,19 @@ export function serializeValue(value: unknown): string {
 }
 
 function textTyped(text: string): string {
-  if (!NEEDS_ESCAPE.test(text)) return `s:${text}`;
+  if (!mayNeedEscape(text) || !NEEDS_ESCAPE.test(text)) return `s:${text}`;
   return `S:${text.replace(ESCAPED, (c) => escapeUnit(c.charCodeAt(0)))}`;
+}
+
+/** A scan of code units that clears most texts without the regular expression. */
+function mayNeedEscape(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x7c || c === 0x2c || c === 0x0a || c === 0x0d || (c >= 0xd800 && c <= 0xdfff)) {
+      return true;
+    }
+  }
+  return false;
 }
 
 function escapeUnit(unit: number): string {
@@ -144,7 +155,7 @@ const DAMAGED: IndexLine = { kind: 'damaged' };
 
 /** Reads one line: fields past the second are ignored, empty value pieces dropped. */
 export function readIndexLine(line: string): IndexLine {
-  if (trimText(line) === '') return BLANK;
+  if (mayBeBlank(line) && trimText(line) === '') return BLANK;
   const bar = line.indexOf('|');
   if (bar < 0) return DAMAGED;
   const key = readTypedText(line.slice(0, bar));
@@ -154,13 +165,19 @@ export function readIndexLine(line: string): IndexLine {
   const values: unknown[] = [];
   let damaged = false;
   if (field !== '') {
-    for (const piece of field.split(',')) {
+    for (const piece of field.includes(',') ? field.split(',') : [field]) {
       const value = readTypedText(piece);
       if (value === UNREADABLE) damaged = true;
       else if (value !== null) values.push(value);
     }
   }
   return { kind: 'entry', key, values, damaged };
+}
+
+/** False for the common line that starts with a printable ASCII character; saves the trim. */
+function mayBeBlank(line: string): boolean {
+  const first = line.charCodeAt(0);
+  return !(first > 0x20 && first < 0x7f);
 }
 
 /** Splits at LF, CR and CR LF; a final line break ends the last line rather than adding one. */
