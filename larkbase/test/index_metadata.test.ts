@@ -197,7 +197,7 @@ describe('metadata store', () => {
     expect(await f.manager._getIndexMeta(TABLE, '../../x')).toBeNull();
     expect(await f.manager._updateIndexMetadata('..', TABLE, indexMeta('..', []))).toBeNull();
     expect(log.filter((l) => /Invalid index name/.test(l.message))).toHaveLength(2);
-    expect(f.fs.writes).toBe(0);
+    expect(f.fs.writeCount).toBe(0);
   });
 
   it('does not cache a read that a write overtook', async () => {
@@ -284,9 +284,9 @@ describe('order detection', () => {
     const stored = IndexMeta.fromJson(decodeJson(await readFile(f.metaPath('idx_v'), 'utf8')));
     expect(stored.partitions).toHaveLength(3);
     expect(stored.isOrdered).toBe(true);
-    const writes = f.fs.writes;
+    const writes = f.fs.writeCount;
     await f.manager._detectAndUpdateIndexOrder(TABLE, 'idx_v');
-    expect(f.fs.writes).toBe(writes);
+    expect(f.fs.writeCount).toBe(writes);
   });
 
   it('turns the flag off when ranges overlap', async () => {
