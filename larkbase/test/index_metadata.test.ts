@@ -247,7 +247,8 @@ describe('metadata store', () => {
     expect(await f.manager.findPartitionsForKeyRange(TABLE, 'pk_result', 31, 40, integers)).toEqual(
       [0, 1, 2],
     );
-    await expect.poll(() => f.manager.metas.lastOrderChecks.has('result:pk_result')).toBe(true);
+    await f.manager.metas.whenIdle();
+    expect(f.manager.metas.lastOrderChecks.has('result:pk_result')).toBe(true);
   });
 });
 

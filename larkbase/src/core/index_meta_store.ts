@@ -39,6 +39,8 @@ export class IndexMetaStore {
   /** Cache key → when the order was last detected, ms since the epoch. */
   readonly lastOrderChecks = new Map<string, number>();
   private readonly _generations = new Map<string, number>();
+  /** Order detections started in the background; close and tests wait for them. */
+  private readonly _background = new Set<Promise<void>>();
 
   constructor(private readonly _engine: IndexEngine) {}
 
@@ -223,8 +225,7 @@ export class IndexMetaStore {
             'IndexManager.findPartitionsForKeyRange',
           );
         }
-        // Never rejects: the detection logs its own failures.
-        void this._detectAndUpdateIndexOrder(tableName, indexName);
+        this._runInBackground(this._detectAndUpdateIndexOrder(tableName, indexName));
       }
       return meta.partitions.map((_, i) => i);
     } catch (error) {
@@ -237,6 +238,17 @@ export class IndexMetaStore {
   }
 
   // ---------------------------------------------------------------- order detection
+
+  /** Resolves once every background order detection started so far has finished. */
+  async whenIdle(): Promise<void> {
+    while (this._background.size > 0) await Promise.all([...this._background]);
+  }
+
+  // The detection never rejects: it logs its own failures.
+  private _runInBackground(work: Promise<void>): void {
+    this._background.add(work);
+    void work.finally(() => this._background.delete(work));
+  }
 
   /**
    * Re-checks the ordered flag of a primary-key index or of an index marked ordered, at most once
