@@ -132,14 +132,15 @@ describe('the partition pass', () => {
     const ctx = await threePartitions();
     const execute = ParallelProcessor.execute.bind(ParallelProcessor);
     vi.spyOn(ParallelProcessor, 'execute').mockImplementation((jobs, label, options) =>
-      execute(jobs, label, { ...options, timeout: 30 }),
+      // Wide enough that the two quick partitions never time out on a loaded machine.
+      execute(jobs, label, { ...options, timeout: 200 }),
     );
     captureLog(LogLevel.error);
     let late!: () => void;
     const lateDone = new Promise<void>((resolve) => (late = resolve));
     const slowOne: PartitionProcessor = async (records, p) => {
       if (p === 1) {
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        await new Promise((resolve) => setTimeout(resolve, 1200));
         setTimeout(late, 40);
       }
       return [...records, rec(100 + p)];
