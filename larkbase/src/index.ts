@@ -1,6 +1,10 @@
 // The engine's public contract. The package entries (node.ts, browser.ts) install their platform
 // and re-export this module.
 
+import { installEngineLayers } from './core/engine_layers.js';
+
+installEngineLayers();
+
 export { Larkbase } from './larkbase.js';
 export { DataStoreConfig, type DataStoreConfigOptions } from './model/data_store_config.js';
 export { DistributedNodeConfig } from './model/distributed_node_config.js';

@@ -24,6 +24,17 @@ export interface IndexService {
   prepareForClose(): Promise<void>;
   /** Withdraws its scheduler jobs and eviction callbacks and forgets its caches. */
   dispose(): void | Promise<void>;
+  // The catalogue changes of schema migration. Optional while the index layer lacks them: without
+  // one, a migration changes the schema's index list and leaves the index files alone.
+  /** Builds a new index and appends it to the table's schema. */
+  addIndex?(table: string, index: IndexSchema): Promise<void>;
+  /** Deletes an index (by name, else by exactly these fields) and its entry in the schema. */
+  removeIndex?(
+    table: string,
+    options: { indexName?: string | null; fields?: readonly string[] | null },
+  ): Promise<void>;
+  /** Replaces an index by a new definition. */
+  modifyIndex?(table: string, indexName: string, index: IndexSchema): Promise<void>;
   /** Bytes held by the index tree and index metadata caches (for the memory manager). */
   getCurrentIndexCacheSize(): number;
   getCurrentIndexMetaCacheSize(): number;

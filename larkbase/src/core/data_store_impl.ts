@@ -22,6 +22,9 @@ import { PlatformHandler } from '../handler/platform_handler.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
 import { textForm } from '../handler/text_form.js';
 import type { DbResult } from '../model/db_result.js';
+import type { FieldSchema } from '../model/field_schema.js';
+import type { FieldSchemaUpdate } from '../model/field_schema_update.js';
+import type { PrimaryKeyConfig } from '../model/primary_key_config.js';
 import { DataStoreConfig } from '../model/data_store_config.js';
 import type { GlobalConfig } from '../model/global_config.js';
 import type { SpaceConfig } from '../model/space_config.js';
@@ -37,6 +40,7 @@ import { ConfigStore, type ConfigStoreEngine } from './config_store.js';
 import { DataCacheManager, type DataCacheEngine } from './data_cache_manager.js';
 import { DirectoryManager } from './directory_manager.js';
 import { engineServiceFactories } from './engine_service_registry.js';
+import { FieldChanges, type FieldChangesEngine } from './field_changes.js';
 import { KeyManager } from './key_manager.js';
 import { LockManager } from './lock_manager.js';
 import { MemoryManager, type MemoryEngine } from './memory_manager.js';
@@ -98,7 +102,8 @@ export class DataStoreImpl
     MemoryEngine,
     InsertEngine,
     TableDropEngine,
-    PrewarmEngine
+    PrewarmEngine,
+    FieldChangesEngine
 {
   private static readonly _instances = new Map<string, DataStoreImpl>();
 
@@ -129,6 +134,7 @@ export class DataStoreImpl
   integrityChecker: IntegrityService | null = null;
   queryExecutor: QueryService | null = null;
   private readonly _inserts: RecordInsert = new RecordInsert(this);
+  private readonly _fieldChanges: FieldChanges = new FieldChanges(this);
   /** This instance's hold on its database folder; migration instances take none. */
   private _databaseHold: DatabaseHold | null = null;
 
@@ -612,6 +618,29 @@ export class DataStoreImpl
 
   async createTables(schemas: readonly TableSchema[]): Promise<void> {
     for (const schema of schemas) await this.createTable(schema);
+  }
+
+  // ---------------------------------------------------------------- key and field changes
+  // Each stores a changed copy of the schema; stored records are converted by a migration.
+
+  setPrimaryKeyConfig(table: string, config: PrimaryKeyConfig): Promise<void> {
+    return this._fieldChanges.setPrimaryKeyConfig(table, config);
+  }
+
+  modifyField(table: string, fieldName: string, update: FieldSchemaUpdate): Promise<void> {
+    return this._fieldChanges.modifyField(table, fieldName, update);
+  }
+
+  renameField(table: string, fieldName: string, newName: string): Promise<void> {
+    return this._fieldChanges.renameField(table, fieldName, newName);
+  }
+
+  removeField(table: string, fieldName: string): Promise<void> {
+    return this._fieldChanges.removeField(table, fieldName);
+  }
+
+  addField(table: string, field: FieldSchema): Promise<void> {
+    return this._fieldChanges.addField(table, field);
   }
 
   /** The owner's schemas with the missing system tables appended (to `schemas` itself). */

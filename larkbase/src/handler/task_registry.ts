@@ -3,9 +3,14 @@
 // load this same module. It must import nothing that starts timers or pools: a worker loads it.
 
 import { buildTreeTask } from '../core/index_tree_build_task.js';
+import { processMigrationRecords } from './migration_records_task.js';
 import { assignRecordsToPartitions } from './partition_assignment_task.js';
 import { decodePartitionData, encodePartitionData } from './partition_codec_tasks.js';
 import { analyzePartitionKeyRange } from './partition_range_task.js';
+import {
+  calculateBatchFieldSimilarity,
+  calculateBatchTableSimilarity,
+} from './similarity_tasks.js';
 import { generateTimeBasedIds } from './time_key_tasks.js';
 
 /** A free routine of one plain request to one plain result, or a promise of it. */
@@ -41,3 +46,6 @@ registerTaskRoutine('assignRecordsToPartitions', assignRecordsToPartitions);
 registerTaskRoutine('analyzePartitionKeyRange', analyzePartitionKeyRange);
 registerTaskRoutine('generateTimeBasedIds', generateTimeBasedIds);
 registerTaskRoutine('buildTreeTask', buildTreeTask);
+registerTaskRoutine('processMigrationRecords', processMigrationRecords);
+registerTaskRoutine('calculateBatchFieldSimilarity', calculateBatchFieldSimilarity);
+registerTaskRoutine('calculateBatchTableSimilarity', calculateBatchTableSimilarity);

@@ -76,6 +76,16 @@ export function dataTypeFromJson(value: unknown): DataType {
   return DATA_TYPES.includes(value as DataType) ? (value as DataType) : DataType.text;
 }
 
+/** The bare member name ("integer"), as migration task files store a type. */
+export function dataTypeName(type: DataType): string {
+  return type.slice('DataType.'.length);
+}
+
+/** The member of a bare name; null for any other text. */
+export function dataTypeFromName(name: string): DataType | null {
+  return DATA_TYPES.find((t) => dataTypeName(t) === name) ?? null;
+}
+
 // ---------------------------------------------------------------- the lenient enumerations
 
 /** The member whose name equals the text lower-cased; the fallback for anything else. */
