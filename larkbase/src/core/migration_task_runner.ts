@@ -103,7 +103,9 @@ export class MigrationTaskRunner {
     const started = Date.now();
     const instance = await this._openMigrationInstance(space);
     try {
-      if (task.operations.some(needsDataStep)) await this._dataStep(task, space, instance, plan);
+      if (plan.isRename || task.operations.some(needsDataStep)) {
+        await this._dataStep(task, space, instance, plan);
+      }
       await runSpaceIndexChanges(instance, task, plan.target, plan.schema);
     } finally {
       await instance
