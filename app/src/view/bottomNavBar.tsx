@@ -9,6 +9,7 @@ import { privacyPolicyUrl, publisherPageUrl } from '../config';
 import { FormKey } from '../utils/common_widget/form';
 import { openDialog } from '../utils/modal_host';
 import { screenBackPriority, useBackButton } from './back_button';
+import { HomePage } from './BottomNavScreens/Home/homePage';
 import { MoreToolsTab } from './BottomNavScreens/MoreTools/moreTools_tab';
 import { Languages } from './languages';
 import { useIsCurrentRoute, useNavigator } from './navigator';
@@ -23,7 +24,7 @@ import './bottomNavBar.css';
 
 // The screens of the four tabs, at their tabs' positions; a tab whose screen is not there yet
 // shows an empty page.
-const _screens: readonly (ComponentType | null)[] = [null, MoreToolsTab, null, null];
+const _screens: readonly (ComponentType | null)[] = [HomePage, MoreToolsTab, null, null];
 
 const contentId = 'bottom-nav-content';
 

@@ -27,6 +27,8 @@ interface Props {
   ratingBar?: ReactNode;
   validator?: Validator;
   formKey?: FormKey;
+  /** While set, confirm cannot be tapped (a save under way). */
+  confirmDisabled?: boolean;
 }
 
 function AlertField({ formKey, children }: { formKey?: FormKey; children: ReactNode }) {
@@ -48,6 +50,7 @@ export function AppAlertBox({
   ratingBar,
   validator,
   formKey,
+  confirmDisabled = false,
 }: Props) {
   const t = useAppLocalizations();
   const colors = useAppColors();
@@ -94,6 +97,7 @@ export function AppAlertBox({
           className="app-alert-box__button titleMedium"
           style={{ background: colors.primaryButtonBackground, color: colors.dialogConfirmText }}
           onClick={confirm}
+          disabled={confirmDisabled}
           data-testid="alert-box-confirm"
         >
           <FitText

@@ -9,13 +9,15 @@ interface Props {
   /** Told after the field has taken a picked date. */
   onPicked?: (date: Date) => void;
   testId?: string;
+  /** The hint while the field is empty; the date mask when not given. */
+  hintText?: string;
 }
 
 /**
  * A read-only date field: a tap opens the date dialog, and only a picked date changes its text,
  * written without leading zeros (5-3-1990). Cancelling leaves the text as it was.
  */
-export function AppDateField({ controller, onPicked, testId }: Props) {
+export function AppDateField({ controller, onPicked, testId, hintText = 'DD-MM-YYYY' }: Props) {
   // A second tap before the dialog is up would open a second dialog over the first.
   const oneAtATime = useOneAtATime('Date field: picking a date');
   const open = () =>
@@ -28,7 +30,7 @@ export function AppDateField({ controller, onPicked, testId }: Props) {
 
   return (
     <AppTextField
-      hintText="DD-MM-YYYY"
+      hintText={hintText}
       controller={controller}
       readOnly
       onTap={open}

@@ -1,0 +1,39 @@
+import type { DbResult } from 'larkbase';
+import { isTestRun } from '../testFlags';
+
+// The app-wide handle of the storage engine. Only types come from the engine here: its code loads
+// with the storage bootstrap, after the first frame, never with the first screen.
+
+/** A record as the engine takes it: field name to value, in field order. */
+export type StoreRecord = Map<string, unknown>;
+
+/** What the screens ask of the engine's facade. */
+export interface LocalStore {
+  insert(tableName: string, record: StoreRecord): Promise<DbResult>;
+}
+
+let _store: LocalStore | null = null;
+
+/** The handle, or null until the storage bootstrap has set it; every caller allows for null. */
+export function localStore(): LocalStore | null {
+  return _store;
+}
+
+/** Set once by the storage bootstrap (and by tests). */
+export function setLocalStore(store: LocalStore | null): void {
+  _store = store;
+}
+
+/** Whether the engine took the write; every other answer is a failure to report. */
+export function isSuccessResult(result: DbResult): boolean {
+  return result.type.name === 'success';
+}
+
+declare global {
+  interface Window {
+    /** Test runs only: lets a browser test put a store of its own behind the handle. */
+    __mireltoSetLocalStore?: (store: LocalStore | null) => void;
+  }
+}
+
+if (isTestRun) window.__mireltoSetLocalStore = setLocalStore;

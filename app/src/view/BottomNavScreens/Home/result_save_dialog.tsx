@@ -1,0 +1,54 @@
+import { useRef, useState } from 'react';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { AppAlertBox } from '../../../utils/common_widget/AppAlertBox';
+import { FormKey } from '../../../utils/common_widget/form';
+import { SavePicture } from '../../../utils/common_widget/save_picture';
+import type { TextController } from '../../../utils/common_widget/text_controller';
+import type { DialogHandle } from '../../../utils/modal_host';
+import { nameRule } from './result_save';
+
+interface Props {
+  handle: DialogHandle;
+  nameController: TextController;
+  /** Saves under the name; settles once the save has answered. */
+  onSave: (name: string) => Promise<void>;
+}
+
+/** Asks for a name and saves the result under it; one tap saves once. */
+export function SaveResultDialog({ handle, nameController, onSave }: Props) {
+  const t = useAppLocalizations();
+  // One form key per opening: its field registers with it once.
+  const [formKey] = useState(() => new FormKey());
+  const [saving, setSaving] = useState(false);
+  // The state above redraws the button; this stops a second tap that lands before the redraw.
+  const busy = useRef(false);
+
+  const confirm = () => {
+    if (busy.current || !formKey.validate()) return;
+    busy.current = true;
+    setSaving(true);
+    onSave(nameController.text)
+      .catch((error: unknown) => console.error('Saving the result', error))
+      .finally(() => {
+        busy.current = false;
+        setSaving(false);
+      });
+  };
+
+  return (
+    <AppAlertBox
+      handle={handle}
+      isTextField
+      maxLines={1}
+      hintText={t.personNameHint}
+      title={t.saveResult}
+      description={t.enterPersonName}
+      picture={<SavePicture />}
+      onConfirm={confirm}
+      controller={nameController}
+      validator={nameRule(t.enterNameValidation)}
+      formKey={formKey}
+      confirmDisabled={saving}
+    />
+  );
+}
