@@ -12,15 +12,20 @@ const count = async (page: Page, action: string) =>
 const adsCalls = async (page: Page, action: string): Promise<PlatformCall[]> =>
   (await platformCalls(page)).filter((call) => call.service === 'ads' && call.action === action);
 const idsOf = (calls: PlatformCall[]) => calls.map((call) => (call.detail as { id: number }).id);
-const hideHarness = '[data-testid="test-harness"] { display: none !important; }';
 const shownAdId = async (page: Page) => Number(await nativeAd(page).getAttribute('data-ad-id'));
 
-/** Opens the page with a native ad slot, with the clock stopped: the test moves it on. */
+/**
+ * Opens the home screen, whose foot holds a native ad slot, with the clock stopped: the test moves
+ * it on. The splash is passed in small steps, so the slot's own time starts within 10 ms of zero.
+ */
 async function openSlot(page: Page, query = ''): Promise<void> {
   await page.clock.install({ time: Date.UTC(2025, 5, 15, 10) });
   await page.clock.pauseAt(Date.UTC(2025, 5, 15, 10) + 10);
-  await page.goto(`/?adSlot${query}`);
-  await expect(slot(page)).toBeAttached();
+  await page.goto(`/?${query}`);
+  for (let waited = 0; (await slot(page).count()) === 0; waited += 10) {
+    if (waited > 5000) throw new Error('The home screen did not come up');
+    await page.clock.runFor(10);
+  }
 }
 
 test.describe('after the first frame', () => {
@@ -50,7 +55,7 @@ test.describe('native ad slot', () => {
   test('shows "Advertisement" in its box until the ad has loaded, then the ad in the same box', async ({
     page,
   }, testInfo) => {
-    await openSlot(page, '&ads.nativeLoad=ok@1500');
+    await openSlot(page, 'ads.nativeLoad=ok@1500');
     await expect(slot(page)).toHaveText('Advertisement');
     const placeholder = await slot(page).boundingBox();
     expect(placeholder).toMatchObject({ x: 0, width: 390 });
@@ -63,7 +68,6 @@ test.describe('native ad slot', () => {
     expect(await slot(page).boundingBox()).toEqual(placeholder);
     await slot(page).screenshot({
       path: testInfo.outputPath('native-ad-light.png'),
-      style: hideHarness,
     });
   });
 
@@ -86,7 +90,7 @@ test.describe('native ad slot', () => {
     });
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
-    await openSlot(page, '&ads.nativeLoad=fail');
+    await openSlot(page, 'ads.nativeLoad=fail');
 
     await page.clock.runFor(1900);
     await expect(slot(page)).toHaveAttribute('data-state', 'placeholder');
@@ -112,7 +116,7 @@ test.describe('native ad slot', () => {
     page,
   }) => {
     // The first load fails, so a retry is waiting when the theme changes.
-    await openSlot(page, '&ads.nativeLoad=fail,ok@300');
+    await openSlot(page, 'ads.nativeLoad=fail,ok@300');
     await page.clock.runFor(100);
     expect(await count(page, 'native.load.done')).toBe(1);
     const consentUpdates = await count(page, 'consentUpdate');
@@ -146,13 +150,14 @@ test.describe('native ad slot', () => {
     { name: 'cancels its retry', nativeLoad: 'fail' },
   ]) {
     test(`a slot that is removed ${name}`, async ({ page }) => {
-      await openSlot(page, `&ads.nativeLoad=${nativeLoad}`);
+      await openSlot(page, `ads.nativeLoad=${nativeLoad}`);
       await page.clock.runFor(100);
       expect(await count(page, 'native.load.done')).toBe(1);
       const [load] = idsOf(await adsCalls(page, 'native.load'));
       const consentUpdates = await count(page, 'consentUpdate');
 
-      await page.getByRole('button', { name: 'remove ad slot' }).click();
+      // Another tab drops the home screen and its slot.
+      await page.getByTestId('tab-3').click();
       await expect(slot(page)).toHaveCount(0);
       await page.clock.runFor(5000);
       expect(idsOf(await adsCalls(page, 'native.dispose'))).toEqual([load]);
@@ -169,7 +174,7 @@ test.describe('consent form', () => {
     }, testInfo) => {
       await page.emulateMedia({ colorScheme: variant === 'light' ? 'light' : 'dark' });
       if (variant === 'arabic') await seedSettings(page, { selected_locale: 'ar' });
-      await openSlot(page, '&ads.consentRequired=yes');
+      await openSlot(page, 'ads.consentRequired=yes');
       await page.clock.runFor(100);
       await expect(consentForm(page)).toBeVisible();
       if (variant === 'arabic') await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -189,7 +194,7 @@ test.describe('consent form', () => {
       await expect(nativeAd(page)).toBeVisible();
       expect((await adsCalls(page, 'consentForm.choice'))[0].detail).toEqual({ consented: true });
       const path = testInfo.outputPath(`native-ad-${variant}.png`);
-      if (variant !== 'light') await slot(page).screenshot({ path, style: hideHarness });
+      if (variant !== 'light') await slot(page).screenshot({ path });
     });
   }
 

@@ -15,12 +15,13 @@ const english = lookupAppLocalizations('en');
 const wheel = (page: Page, name: keyof typeof wheelKeys, messages: WheelNames = english) =>
   dialog(page).getByRole('listbox', { name: messages[wheelKeys[name]], exact: true });
 const selected = (list: Locator) => list.getByRole('option', { selected: true });
-const picked = (page: Page) => page.getByTestId('picked-date');
+// The home screen's date-of-birth field takes what the dialog gives.
+const picked = (page: Page) => page.getByTestId('dob-field');
 
 async function start(page: Page, now: Date): Promise<void> {
   await page.clock.setFixedTime(now);
   await page.goto('/');
-  await expect(page.getByTestId('bottom-nav-screen')).toBeVisible();
+  await expect(page.getByTestId('home-page')).toBeVisible();
 }
 
 /**
@@ -61,7 +62,7 @@ async function flick(page: Page, testId: string, x: number, y: number, dy: numbe
 }
 
 async function openPicker(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'open date dialog' }).click();
+  await picked(page).click();
   await expect(dialog(page)).toBeVisible();
 }
 
@@ -91,7 +92,7 @@ test.describe('date dialog', () => {
     await expect(page.getByTestId('date-picker-cancel')).toHaveText('Cancel');
     await expectShown(page, ['07', 'April', '2025']);
     await confirm(page);
-    await expect(picked(page)).toHaveText('7-4-2025');
+    await expect(picked(page)).toHaveValue('7-4-2025');
   });
 
   test('cancel and a tap outside give no date and leave the field as it was', async ({ page }) => {
@@ -99,7 +100,7 @@ test.describe('date dialog', () => {
     await openPicker(page);
     await wheel(page, 'Year').press('ArrowUp');
     await confirm(page);
-    await expect(picked(page)).toHaveText('7-4-2024');
+    await expect(picked(page)).toHaveValue('7-4-2024');
 
     await openPicker(page);
     // Each call starts on today again, whatever was picked before.
@@ -108,13 +109,13 @@ test.describe('date dialog', () => {
     await expectShown(page, ['08', 'April', '2025']);
     await page.getByTestId('date-picker-cancel').click();
     await expect(dialog(page)).toBeHidden();
-    await expect(picked(page)).toHaveText('7-4-2024');
+    await expect(picked(page)).toHaveValue('7-4-2024');
 
     await openPicker(page);
     await wheel(page, 'Month').press('ArrowDown');
     await page.mouse.click(10, 10);
     await expect(dialog(page)).toBeHidden();
-    await expect(picked(page)).toHaveText('7-4-2024');
+    await expect(picked(page)).toHaveValue('7-4-2024');
   });
 
   test('offers 1 January 1900 to 30 December 2100, and every wheel loops', async ({ page }) => {
@@ -130,7 +131,7 @@ test.describe('date dialog', () => {
     await wheel(page, 'Day').press('ArrowUp');
     await expect(selected(wheel(page, 'Day'))).toHaveText('30');
     await confirm(page);
-    await expect(picked(page)).toHaveText('30-12-2100');
+    await expect(picked(page)).toHaveValue('30-12-2100');
 
     await openPicker(page);
     // December runs on into January, 2100 into 1900, and back.
@@ -143,7 +144,7 @@ test.describe('date dialog', () => {
     await wheel(page, 'Year').press('ArrowDown');
     await expectShown(page, ['01', 'January', '1900']);
     await confirm(page);
-    await expect(picked(page)).toHaveText('1-1-1900');
+    await expect(picked(page)).toHaveValue('1-1-1900');
   });
 
   test('the day wheel follows the month and the year', async ({ page }) => {
@@ -160,7 +161,7 @@ test.describe('date dialog', () => {
     await month.press('ArrowDown');
     await expectShown(page, ['30', 'April', '2025']);
     await confirm(page);
-    await expect(picked(page)).toHaveText('30-4-2025');
+    await expect(picked(page)).toHaveValue('30-4-2025');
   });
 
   test('turns by tapping an entry, by the mouse wheel and by dragging', async ({ page }) => {
@@ -196,7 +197,7 @@ test.describe('date dialog', () => {
       .toBeGreaterThan(2028);
 
     await confirm(page);
-    await expect(picked(page)).toHaveText(/^6-6-\d{4}$/);
+    await expect(picked(page)).toHaveValue(/^6-6-\d{4}$/);
   });
 
   test('shows English month names and the first word of its title in other languages', async ({
@@ -252,7 +253,7 @@ test.describe('date dialog', () => {
     const year = await wheel(page, 'Year', arabic).boundingBox();
     expect(day!.x).toBeGreaterThan(year!.x);
     await confirm(page);
-    await expect(picked(page)).toHaveText('7-4-2025');
+    await expect(picked(page)).toHaveValue('7-4-2025');
   });
 
   for (const [name, scheme, language] of [

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { expect, platformCalls, seedSettings, test } from './fixtures';
 import { exitDialog, exits, pressBack } from './shell_helpers';
 import {
-  adsActions,
   expectHomeAfter,
   openWithStoppedClock,
   runUntilVisible,
@@ -16,9 +15,33 @@ test.use({ splashHoldMs: null, adsScenario: {} });
 const splash = (page: Page) => page.getByTestId('splash');
 const ad = (page: Page) => page.getByTestId('full-screen-ad');
 const closeAd = (page: Page) => page.getByRole('button', { name: 'Close ad' });
-/** Everything but the SDK's initialisation, which runs after the first frame in any case. */
-const flowActions = async (page: Page) =>
-  (await adsActions(page)).filter((action) => !action.startsWith('initialize'));
+/**
+ * The ads calls of the start-up flow: everything up to the moment the shell came, but the SDK's
+ * initialisation, which runs after the first frame in any case. The home screen's own ads (its
+ * native slot and interstitial) start once it shows.
+ */
+const flowActions = async (page: Page) => {
+  const before = await page.evaluate(
+    () => (window as { __callsBeforeShell?: number }).__callsBeforeShell,
+  );
+  const calls = (await platformCalls(page)).slice(0, before);
+  return calls
+    .filter((call) => call.service === 'ads' && !call.action.startsWith('initialize'))
+    .map((call) => call.action);
+};
+
+// Notes how many platform calls there were when the shell's page first entered the document:
+// the observer runs right after that change, before the home screen's effects start its ads.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="bottom-nav-screen"]')) return;
+      Object.assign(window, { __callsBeforeShell: window.__mireltoPlatformCalls?.length ?? 0 });
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+});
 
 /** Marks the shell, runs the clock well past every limit and checks it was never replaced. */
 async function expectHomeOnce(page: Page): Promise<void> {
@@ -116,7 +139,6 @@ test('the back key leaves the app from the splash, closes the ad over it, and ne
 test('shows no text and looks the same in every theme and language; the ad over it', async ({
   page,
 }, testInfo) => {
-  const hideHarness = '[data-testid="test-harness"] { display: none !important; }';
   const shots: Buffer[] = [];
   for (const variant of ['light', 'dark', 'arabic'] as const) {
     await page.emulateMedia({ colorScheme: variant === 'light' ? 'light' : 'dark' });
@@ -126,20 +148,14 @@ test('shows no text and looks the same in every theme and language; the ad over 
     if (variant === 'arabic') await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(splash(page)).toHaveText('');
 
-    await page.screenshot({
-      path: testInfo.outputPath(`splash-${variant}.png`),
-      style: hideHarness,
-    });
+    await page.screenshot({ path: testInfo.outputPath(`splash-${variant}.png`) });
     // The progress indicator turns in real time; the rest must match to the pixel (short of
     // the last half pixel on the right, which at this device scale shows the page behind).
-    const still = `${hideHarness} .splash__progress { visibility: hidden; }`;
+    const still = '.splash__progress { visibility: hidden; }';
     const clip = { x: 0, y: 0, width: 389, height: 844 };
     shots.push(await page.screenshot({ clip, style: still }));
     await runUntilVisible(page, ad(page));
-    await page.screenshot({
-      path: testInfo.outputPath(`app-open-ad-${variant}.png`),
-      style: hideHarness,
-    });
+    await page.screenshot({ path: testInfo.outputPath(`app-open-ad-${variant}.png`) });
   }
   expect(shots[1].equals(shots[0])).toBe(true);
   expect(shots[2].equals(shots[0])).toBe(true);
