@@ -19,8 +19,14 @@ const ageData: ResultAgeData = {
   tillDate: '07-04-2025',
 };
 
-function context(shown = true): SaveContext & { closeDialog: ReturnType<typeof vi.fn> } {
-  return { savedMessage: 'Your result is saved.', isShown: () => shown, closeDialog: vi.fn() };
+function context(shown = true) {
+  const closeDialog = vi.fn<() => void>();
+  const ctx: SaveContext = {
+    savedMessage: 'Your result is saved.',
+    isShown: () => shown,
+    closeDialog,
+  };
+  return { ...ctx, closeDialog };
 }
 
 function storeAnswering(answer: () => Promise<DbResult>): LocalStore & { records: StoreRecord[] } {
