@@ -5,6 +5,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { appBoxDecoration } from '../../../utils/appBoxDecoration';
 import { useAppColors } from '../../../utils/colors';
 import { useIsDark } from '../../../theme/use_app_theme';
+import { useIsRightToLeft } from '../../use_text_direction';
 import './upcoming_birthdays.css';
 
 /** The counts the menu offers. */
@@ -34,16 +35,19 @@ function CountMenu({ event, selected, onClose, onChoose }: MenuProps) {
   const t = useAppLocalizations();
   const colors = useAppColors();
   const plain = useIsDark() ? '#FFFFFF' : '#000000';
+  // Ionic 9 aligns to an event point by the physical left; right to left, the menu's right edge
+  // belongs at the point.
+  const alignment = useIsRightToLeft() ? 'end' : 'start';
   return (
     <IonPopover
       isOpen={event !== undefined}
       event={event?.nativeEvent}
       reference="event"
       side="bottom"
-      alignment="start"
+      alignment={alignment}
       showBackdrop={false}
       className="count-menu"
-      style={{ '--background': colors.cardBackground }}
+      style={{ '--count-menu-background': colors.cardBackground }}
       onDidDismiss={onClose}
     >
       <div role="menu" aria-label={t.selectTime} data-testid="count-menu">
@@ -129,7 +133,7 @@ export function UpcomingBirthdaysCard({ upcomingList, selectedCount, onCountChos
           aria-haspopup="menu"
           data-testid="count-control"
         >
-          <span>
+          <span className="upcoming-count__label">
             {selectedCount} {t.years}
           </span>
           <span
