@@ -26,13 +26,15 @@ async function useFakeStore(page: Page, type: string, delayMs = 0): Promise<void
     ({ type, delayMs }) => {
       const inserts: unknown[] = [];
       Object.assign(window, { __inserts: inserts });
-      window.__mireltoSetLocalStore!({
-        insert: (table, record) => {
+      // Only the facade's insert is called on this path.
+      const store = {
+        insert: (table: string, record: Map<string, unknown>) => {
           inserts.push({ table, record: Object.fromEntries(record) });
           const answer = { type: { name: type }, message: type, successKeys: [], failedKeys: [] };
-          return new Promise((resolve) => setTimeout(() => resolve(answer as never), delayMs));
+          return new Promise((resolve) => setTimeout(() => resolve(answer), delayMs));
         },
-      });
+      };
+      window.__mireltoSetLocalStore!(store as never);
     },
     { type, delayMs },
   );

@@ -1,4 +1,4 @@
-import type { DbResult } from 'larkbase';
+import type { DbResult, Larkbase } from 'larkbase';
 import { isTestRun } from '../testFlags';
 
 // The app-wide handle of the storage engine. Only types come from the engine here: its code loads
@@ -7,10 +7,8 @@ import { isTestRun } from '../testFlags';
 /** A record as the engine takes it: field name to value, in field order. */
 export type StoreRecord = Map<string, unknown>;
 
-/** What the screens ask of the engine's facade. */
-export interface LocalStore {
-  insert(tableName: string, record: StoreRecord): Promise<DbResult>;
-}
+/** The engine's facade, the one instance the app holds. */
+export type LocalStore = Larkbase;
 
 let _store: LocalStore | null = null;
 

@@ -29,16 +29,15 @@ function context(shown = true) {
   return { ...ctx, closeDialog };
 }
 
+/** A stand-in for the facade that keeps the records it is given and answers `answer()`. */
 function storeAnswering(answer: () => Promise<DbResult>): LocalStore & { records: StoreRecord[] } {
   const records: StoreRecord[] = [];
-  return {
-    records,
-    insert: (table, record) => {
-      expect(table).toBe('result');
-      records.push(record);
-      return answer();
-    },
+  const insert = (table: string, record: StoreRecord) => {
+    expect(table).toBe('result');
+    records.push(record);
+    return answer();
   };
+  return { records, insert } as unknown as LocalStore & { records: StoreRecord[] };
 }
 
 const snack = () =>
