@@ -43,15 +43,8 @@ test.describe('home screen to result', () => {
       `${age.years}Years${age.months}Months${age.days}Days`,
     );
     const totals = page.getByTestId('result-totals');
-    for (const key of [
-      'totalYears',
-      'totalMonths',
-      'totalDays',
-      'totalHours',
-      'totalMinutes',
-      'totalSeconds',
-    ] as const) {
-      await expect(totals).toContainText(String(age[key]));
+    for (const [key, value] of Object.entries(age)) {
+      if (key.startsWith('total')) await expect(totals).toContainText(String(value));
     }
     await expect(page.getByTestId('result-dob-line')).toHaveText('15-3-2000  Wednesday');
     await expect(page.getByTestId('result-till-line')).toHaveText('to  15-06-2025  Sunday');

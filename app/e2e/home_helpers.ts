@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { englishMonthName } from '../src/controller/calendar';
 import { expect } from './fixtures';
 
 // The home screen and its result, as a user reaches them: the date fields through the wheels,
@@ -10,20 +11,7 @@ export const dobField = (page: Page) => page.getByTestId('dob-field');
 export const tillField = (page: Page) => page.getByTestId('till-date-field');
 export const snackBar = (page: Page) => page.getByTestId('snack-bar');
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const MONTH_NAMES = Array.from({ length: 12 }, (_, index) => englishMonthName(index));
 
 /** Opens the app on its home tab with the clock running from `now` (in the browser's zone). */
 export async function openHome(page: Page, now: Date): Promise<void> {
@@ -56,7 +44,7 @@ export async function pickDate(
   await turnTo(
     dialog.getByTestId('date-wheel-month'),
     month,
-    async () => MONTHS.indexOf((await selected('date-wheel-month').textContent()) ?? '') + 1,
+    async () => MONTH_NAMES.indexOf((await selected('date-wheel-month').textContent()) ?? '') + 1,
   );
   await turnTo(dialog.getByTestId('date-wheel-day'), day, number('date-wheel-day'));
   await page.getByTestId('date-picker-confirm').click();
