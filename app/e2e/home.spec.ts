@@ -48,7 +48,7 @@ test.describe('home screen to result', () => {
     }
     await expect(page.getByTestId('result-dob-line')).toHaveText('15-3-2000  Wednesday');
     await expect(page.getByTestId('result-till-line')).toHaveText('to  15-06-2025  Sunday');
-    await expect(page.getByTestId('celeb-tile')).toHaveCount(4);
+    await expect(page.getByTestId('celebrity-tile')).toHaveCount(4);
 
     // Next birthday: 15 March 2026 at midnight.
     await page.clock.pauseAt(new Date('2025-06-15T10:05:00Z'));

@@ -62,7 +62,7 @@ test.describe('sharing a result', () => {
     expect(lines).toHaveLength(33);
     expect(lines[2]).toBe('\u{1F5D3} Date of Birth : 15-3-2000');
     expect(lines[15]).toBe(`${' '.repeat(10)}- Seconds:  796867200`);
-    const tiles = await page.getByTestId('celeb-tile').allTextContents();
+    const tiles = await page.getByTestId('celebrity-tile').allTextContents();
     expect(tiles).toHaveLength(4);
     expect(lines.slice(18, 23).every((line) => line.startsWith(`${' '.repeat(10)}- "`))).toBe(true);
     expect(lines[18]).toContain('15 March');

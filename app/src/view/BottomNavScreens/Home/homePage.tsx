@@ -10,6 +10,7 @@ import { AppButton } from '../../../utils/common_widget/AppButton';
 import { AppDateField } from '../../../utils/common_widget/AppDateField';
 import { useControllerText, useTextController } from '../../../utils/common_widget/text_controller';
 import { showAppSnackBar } from '../../../utils/snack_bar_queue';
+import { useOneAtATime } from '../../../utils/use_one_at_a_time';
 import { useNavigator } from '../../navigator';
 import { useShellScaffold } from '../../shell/shell_scaffold';
 import { calculateHomeAge } from './home_calculate';
@@ -22,6 +23,12 @@ import './homePage.css';
 function todayText(): string {
   const now = new Date();
   return formatDate(now.getDate(), now.getMonth() + 1, now.getFullYear());
+}
+
+/** Shows the held interstitial, if any, and settles once it has gone. */
+function showInterstitial(ads: HomeInterstitial | null): Promise<void> {
+  if (!ads?.isLoaded) return Promise.resolve();
+  return new Promise((resolve) => ads.show(resolve));
 }
 
 /** Loads interstitials while the screen lives, starting after its first frame. */
@@ -54,26 +61,19 @@ export function HomePage() {
   const tillText = useControllerText(tillDate);
   const interstitial = useInterstitial();
   // From a tap on calculate until the result screen has gone again: a second tap opens nothing.
-  const opening = useRef(false);
+  const oneAtATime = useOneAtATime('Home: calculating');
 
-  const calculate = () => {
-    if (opening.current) return;
-    const outcome = calculateHomeAge(dob.text, tillDate.text, t.selectDateOfBirth);
-    if (outcome.kind === 'refused') {
-      showAppSnackBar(outcome.message, 'error');
-      return;
-    }
-    opening.current = true;
-    const open = () => {
-      openHomeResult(navigator, outcome.ageData)
-        .then(() => dob.clear())
-        .catch((error: unknown) => console.log(String(error)))
-        .finally(() => (opening.current = false));
-    };
-    const ads = interstitial.current;
-    if (ads?.isLoaded) ads.show(open);
-    else open();
-  };
+  const calculate = () =>
+    oneAtATime(async () => {
+      const outcome = calculateHomeAge(dob.text, tillDate.text, t.selectDateOfBirth);
+      if (outcome.kind === 'refused') {
+        showAppSnackBar(outcome.message, 'error');
+        return;
+      }
+      await showInterstitial(interstitial.current);
+      await openHomeResult(navigator, outcome.ageData);
+      dob.clear();
+    });
 
   return (
     <div className="home-page" data-testid="home-page">

@@ -8,6 +8,7 @@ import { AgeFiguresPanel } from '../../../utils/common_widget/age_figures_panel'
 import { AppButton } from '../../../utils/common_widget/AppButton';
 import { CelebTiles } from '../../../utils/common_widget/celeb_tiles';
 import { AgeDurationListTile } from '../../../utils/common_widget/value_cells';
+import { StartOverButton } from '../MoreTools/tool_buttons';
 import type { ResultAgeData } from './home_calculate';
 
 // The cards of the result screen, top to bottom, apart from the countdown and the birthdays.
@@ -134,13 +135,7 @@ export function ResultButtons({ onStartOver, onSave }: ButtonsProps) {
   const colors = useAppColors();
   return (
     <div className="result-buttons">
-      <AppButton
-        onTap={onStartOver}
-        label={t.startOver}
-        background={colors.secondaryButtonBackground}
-        whiteLabel
-        testId="start-over"
-      />
+      <StartOverButton onTap={onStartOver} />
       <AppButton
         onTap={onSave}
         label={t.saveResult}

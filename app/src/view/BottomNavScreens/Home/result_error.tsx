@@ -1,14 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
-import { errorRed, useAppColors } from '../../../utils/colors';
-import { AppButton } from '../../../utils/common_widget/AppButton';
+import { errorRed } from '../../../utils/colors';
 import { CommonAppBar } from '../../../utils/common_widget/commonAppBar';
 import { useNavigator } from '../../navigator';
+import { StartOverButton } from '../MoreTools/tool_buttons';
 
 /** Shown instead of a result whose age data cannot be read: a mark and the way back. */
 export function ResultError() {
   const t = useAppLocalizations();
-  const colors = useAppColors();
   const navigator = useNavigator();
   return (
     <IonPage data-testid="home-result-error">
@@ -20,14 +19,10 @@ export function ResultError() {
             <path d="M36 18v24" stroke="#fff" strokeWidth="7" strokeLinecap="round" />
             <circle cx="36" cy="53" r="4.5" fill="#fff" />
           </svg>
-          <AppButton
+          <StartOverButton
             onTap={() =>
               void navigator.pop().catch((error: unknown) => console.warn('Start over', error))
             }
-            label={t.startOver}
-            background={colors.secondaryButtonBackground}
-            whiteLabel
-            testId="start-over"
           />
         </div>
       </IonContent>
