@@ -6,12 +6,12 @@ import {
   dobField,
   homePage,
   openHome,
-  pickDate,
   resultPage,
   snackBar,
   tillField,
 } from './home_helpers';
 import { pressBack } from './shell_helpers';
+import { pickDate } from './tools_helpers';
 import { adsActions } from './start_helpers';
 
 // The browser runs in UTC (playwright.config.ts); the expected figures are worked out in the same
@@ -33,7 +33,7 @@ test.describe('home screen to result', () => {
   }) => {
     await openHome(page, JUNE_15_2025);
     await expect(tillField(page)).toHaveValue('15-06-2025');
-    await pickDate(page, dobField(page), 15, 3, 2000);
+    await pickDate(page, dobField(page), JUNE_15_2025, [15, 3, 2000]);
     await expect(dobField(page)).toHaveValue('15-3-2000');
     await page.getByTestId('calculate-age').tap();
     await expect(resultPage(page)).toBeVisible();
@@ -61,7 +61,7 @@ test.describe('home screen to result', () => {
     page,
   }) => {
     await openHome(page, JUNE_15_2025);
-    await calculateFor(page, 15, 3, 2000);
+    await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
     const control = page.getByTestId('count-control');
     await expect(control).toHaveText('5 Years');
     await expect(rows(page)).toHaveCount(5);
@@ -107,13 +107,13 @@ test.describe('home screen to result', () => {
     await page.getByTestId('calculate-age').tap();
     await expect(snackBar(page)).toHaveText('Select Date of Birth');
 
-    await pickDate(page, dobField(page), 16, 6, 2025);
+    await pickDate(page, dobField(page), JUNE_15_2025, [16, 6, 2025]);
     await page.getByTestId('calculate-age').tap();
     await expect(snackBar(page)).toHaveText('DOB must before current date');
     await expect(resultPage(page)).toHaveCount(0);
 
     await snackBar(page).getByRole('button', { name: 'Close' }).click();
-    await pickDate(page, dobField(page), 15, 6, 2025);
+    await pickDate(page, dobField(page), JUNE_15_2025, [15, 6, 2025]);
     await page.getByTestId('calculate-age').tap();
     await expect(resultPage(page)).toBeVisible();
     await expect(page.getByTestId('age-figures')).toHaveText('0Years0Months0Days');
@@ -122,16 +122,16 @@ test.describe('home screen to result', () => {
 
   test('going back empties the date of birth and keeps a picked end date', async ({ page }) => {
     await openHome(page, JUNE_15_2025);
-    await pickDate(page, tillField(page), 10, 6, 2025);
+    await pickDate(page, tillField(page), JUNE_15_2025, [10, 6, 2025]);
     await expect(tillField(page)).toHaveValue('10-6-2025');
-    await calculateFor(page, 1, 1, 2001);
+    await calculateFor(page, JUNE_15_2025, [1, 1, 2001]);
     await pressBack(page);
     await expect(resultPage(page)).toHaveCount(0);
     await expect(dobField(page)).toHaveValue('');
     await expect(tillField(page)).toHaveValue('10-6-2025');
 
     // Start over goes the same way.
-    await calculateFor(page, 1, 1, 2001);
+    await calculateFor(page, JUNE_15_2025, [1, 1, 2001]);
     await page.getByTestId('start-over').tap();
     await expect(homePage(page)).toBeVisible();
     await expect(dobField(page)).toHaveValue('');
@@ -156,7 +156,7 @@ test.describe('interstitial before the result', () => {
   }) => {
     await openHome(page, JUNE_15_2025);
     await expect.poll(() => adsActions(page)).toContain('interstitial.load');
-    await pickDate(page, dobField(page), 15, 3, 2000);
+    await pickDate(page, dobField(page), JUNE_15_2025, [15, 3, 2000]);
     await page.getByTestId('calculate-age').tap();
     const ad = page.getByTestId('full-screen-ad');
     await expect(ad).toBeVisible();
@@ -178,7 +178,7 @@ test.describe('interstitial before the result', () => {
       const loads = async () =>
         (await adsActions(page)).filter((a) => a === 'interstitial.load').length;
       await expect.poll(loads).toBe(3);
-      await calculateFor(page, 15, 3, 2000);
+      await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
       expect(await loads()).toBe(3);
     });
   });

@@ -50,7 +50,7 @@ test('home and result show every text whole in every language', async ({ page })
     expect(await cutTexts(homeTexts(page)), `home in ${language}`).toEqual([]);
     if (pictured.has(language)) await picture(page, `home-${language}`);
 
-    await calculateFor(page, 15, 3, 2000);
+    await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
     expect(await cutTexts(resultTexts(page)), `result in ${language}`).toEqual([]);
     if (pictured.has(language)) {
       await picture(page, `result-top-${language}`);
@@ -77,7 +77,7 @@ for (const [name, scheme, language] of [
     if (language !== 'en') await seedSettings(page, { selected_locale: language });
     await openHome(page, JUNE_15_2025);
     await picture(page, `home-${name}`);
-    await calculateFor(page, 15, 3, 2000);
+    await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
     await picture(page, `result-top-${name}`);
     await resultPage(page).getByTestId('celeb-tiles').scrollIntoViewIfNeeded();
     await picture(page, `result-middle-${name}`);

@@ -53,7 +53,7 @@ test.describe('sharing a result', () => {
     page,
   }) => {
     await openHome(page, JUNE_15_2025);
-    await calculateFor(page, 15, 3, 2000);
+    await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
     await page.getByTestId('totals-toggle').tap();
     await page.getByTestId('share-result').tap();
     await expect.poll(() => sharedTexts(page)).toHaveLength(1);
@@ -92,7 +92,7 @@ test.describe('saving a result', () => {
     page,
   }) => {
     await openHome(page, JUNE_15_2025);
-    await calculateFor(page, 15, 3, 2000);
+    await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
     await openSave(page);
     await nameField(page).fill('   ');
     await confirm(page).click();
@@ -110,7 +110,7 @@ test.describe('saving a result', () => {
     page,
   }) => {
     await openHome(page, JUNE_15_2025);
-    await calculateFor(page, 15, 3, 2000);
+    await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
     await openSave(page);
     await nameField(page).fill('Ann');
     await confirm(page).click();
@@ -121,7 +121,7 @@ test.describe('saving a result', () => {
 
   test('a refused record is a failure too', async ({ page }) => {
     await openHome(page, JUNE_15_2025);
-    await calculateFor(page, 15, 3, 2000);
+    await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
     await useFakeStore(page, 'validationFailed');
     await openSave(page);
     await nameField(page).fill('Ann');
@@ -134,7 +134,7 @@ test.describe('saving a result', () => {
     page,
   }) => {
     await openHome(page, JUNE_15_2025);
-    await calculateFor(page, 15, 3, 2000);
+    await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
     await useFakeStore(page, 'success', 400);
     await openSave(page);
     await nameField(page).fill(' Ann ');
