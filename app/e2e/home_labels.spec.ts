@@ -24,9 +24,7 @@ const resultTexts = (page: Page) =>
 const dialogTexts = (page: Page) =>
   page
     .locator('.app-alert-box')
-    .locator(
-      'h2, p, .app-alert-box__button:not(.app-alert-box__confirm), .app-alert-box__confirm-label',
-    );
+    .locator('h2, p, [data-testid="alert-box-cancel"], .app-alert-box__confirm-label');
 
 async function scrollResult(page: Page, to: 'top' | 'bottom'): Promise<void> {
   await resultPage(page)

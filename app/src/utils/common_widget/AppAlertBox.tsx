@@ -85,7 +85,7 @@ export function AppAlertBox({
       <div className="app-alert-box__buttons">
         <button
           type="button"
-          className="app-alert-box__button titleMedium"
+          className="app-alert-box__button app-alert-box__cancel titleMedium"
           style={{ background: colors.cancelButtonBackground, color: colors.text }}
           onClick={() => handle.close()}
           data-testid="alert-box-cancel"
