@@ -1,5 +1,4 @@
 import { getWeekday } from '../../../controller/controllers';
-import type { MessageKey } from '../../../l10n/message_keys';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { appBoxDecoration } from '../../../utils/appBoxDecoration';
 import type { CelebDisplay } from '../../../utils/celebDobs';
@@ -10,6 +9,7 @@ import { CelebTiles } from '../../../utils/common_widget/celeb_tiles';
 import { AgeDurationListTile } from '../../../utils/common_widget/value_cells';
 import { StartOverButton } from '../MoreTools/tool_buttons';
 import type { ResultAgeData } from './home_calculate';
+import { TOTAL_KEYS } from './result_data';
 
 // The cards of the result screen, top to bottom, apart from the countdown and the birthdays.
 
@@ -44,15 +44,6 @@ export function DateCard({ ageData }: DataProps) {
     </section>
   );
 }
-
-const TOTALS = [
-  ['totalYears', 'totalYears'],
-  ['totalMonths', 'totalMonths'],
-  ['totalDays', 'totalDays'],
-  ['totalHours', 'totalHours'],
-  ['totalMinutes', 'totalMinutes'],
-  ['totalSeconds', 'totalSeconds'],
-] as const satisfies readonly (readonly [MessageKey, keyof ResultAgeData])[];
 
 function ToggleArrow({ up, color }: { up: boolean; color: string }) {
   return (
@@ -104,8 +95,8 @@ export function AgeCard({ ageData, isExpanded, onToggle }: AgeCardProps) {
       />
       {isExpanded && (
         <div className="result-totals" data-testid="result-totals">
-          {TOTALS.map(([label, key]) => (
-            <AgeDurationListTile key={key} label={t[label]} value={String(ageData[key])} />
+          {TOTAL_KEYS.map((key) => (
+            <AgeDurationListTile key={key} label={t[key]} value={String(ageData[key])} />
           ))}
         </div>
       )}
