@@ -136,9 +136,15 @@ export class DataCacheManager {
     return new TableCache(schema.primaryKeyConfig.name, table, { isFullTableCache: complete });
   }
 
-  /** Adds or merges a record into the table's cache; a table without a cache is left alone. */
-  addCachedRecord(table: string, record: StoredRecord): void {
-    this.tableCaches.get(table)?.addOrUpdateRecord(record);
+  /**
+   * Adds or merges a copy of the record into the table's cache; a table without a cache is left
+   * alone. With `owned` the record is one its owner never changes in place (the insert's stored
+   * record): a new entry shares it instead of copying it.
+   */
+  addCachedRecord(table: string, record: StoredRecord, owned = false): void {
+    const cache = this.tableCaches.get(table);
+    if (owned) cache?.adoptRecord(record);
+    else cache?.addOrUpdateRecord(record);
   }
 
   /** Sets the flag of the table's cache, or stores a new empty cache with it (given a schema). */

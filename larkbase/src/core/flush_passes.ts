@@ -3,6 +3,7 @@ import { yieldToEventLoop } from '../handler/event_loop.js';
 import { Logger } from '../handler/logger.js';
 import { NO_TIME_LIMIT, ParallelProcessor } from '../handler/parallel_processor.js';
 import { PlatformHandler } from '../handler/platform_handler.js';
+import { forgetRecordJson } from '../handler/record_json.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
 import { textForm } from '../handler/text_form.js';
 import { BufferOperationType } from '../model/buffer_operation_type.js';
@@ -324,6 +325,8 @@ export class FlushPasses {
     for (const [key, entry] of part) {
       const flight = flights?.get(key);
       if (flight?.entry === entry) flight.written = true;
+      // Its text was kept for the partition file, which now holds it.
+      forgetRecordJson(entry.data);
     }
     const release = handoff.then(() => this._buffers.releaseInFlight(table, part, isDelete));
     this._host.trackHandoff(release);

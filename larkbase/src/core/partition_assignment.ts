@@ -1,4 +1,5 @@
 import type { StoredRecord } from '../Interface/engine_context.js';
+import { unrenderedCount } from '../handler/record_json.js';
 import { ComputeManager } from '../handler/compute_manager.js';
 import { yieldToEventLoop } from '../handler/event_loop.js';
 import { Logger } from '../handler/logger.js';
@@ -65,7 +66,9 @@ export class PartitionAssigner {
       const result = await ComputeManager.run(
         assignRecordsToPartitions,
         request,
-        records.length > INLINE_LIMIT,
+        // The worker saves the caller the rendering of each record; records whose text the
+        // insert kept cost nothing to measure here, but a copy each to send.
+        unrenderedCount(records) > INLINE_LIMIT,
       );
       const groups = regroup(result.assignments, records);
       Logger.debug(

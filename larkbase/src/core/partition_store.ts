@@ -8,6 +8,7 @@ import { EncoderHandler } from '../handler/encoder_handler.js';
 import { yieldToEventLoop } from '../handler/event_loop.js';
 import { isDeletedRecord } from '../handler/is_deleted_record.js';
 import { Logger } from '../handler/logger.js';
+import { unrenderedCount } from '../handler/record_json.js';
 import type { MatcherType } from '../handler/matcher_type.js';
 import { ParallelController, ParallelProcessor } from '../handler/parallel_processor.js';
 import {
@@ -194,7 +195,9 @@ export class PartitionStore implements PartitionPassRunner {
           customKey,
           customKeyId,
         },
-        records.length > ENCODE_IN_WORKER_ABOVE_RECORDS,
+        // Records whose text the insert kept need no rendering, only joining: the worker would
+        // save the caller nothing and cost it a copy of each.
+        unrenderedCount(records) > ENCODE_IN_WORKER_ABOVE_RECORDS,
       );
       // An empty file would read back as an empty partition: refuse it, keep the old one.
       if (encoded.bytes.length === 0) throw new Error('Partition encoding gave no bytes');
@@ -274,8 +277,13 @@ export class PartitionStore implements PartitionPassRunner {
     const useWorker =
       request.records.length > ANALYSE_IN_WORKER_ABOVE_RECORDS ||
       request.existingPartitions.length > ANALYSE_IN_WORKER_ABOVE_PARTITIONS;
+    // The analysis reads only keys and deleted markers; sending whole records would cost the
+    // caller more in copies than the pass itself.
+    const sent = useWorker
+      ? { ...plain, records: keysOnly(plain.records, plain.primaryKeyField) }
+      : plain;
     try {
-      return await ComputeManager.run(analyzePartitionKeyRange, plain, useWorker);
+      return await ComputeManager.run(analyzePartitionKeyRange, sent, useWorker);
     } catch (error) {
       Logger.error(
         `Error running analyzePartitionKeyRange in ComputeManager: ${textForm(error)}`,
@@ -623,6 +631,18 @@ async function storedEntry(
     if (++misses % YIELD_EVERY_PARTITIONS === 0) await yieldToEventLoop();
   }
   return null;
+}
+
+const DELETED_MARKER: ReadonlyMap<string, unknown> = new Map([['_deleted_', true]]);
+
+/** Each record as its key alone, or a deleted marker: what the key-range analysis reads. */
+function keysOnly(
+  records: readonly ReadonlyMap<string, unknown>[],
+  keyField: string,
+): ReadonlyMap<string, unknown>[] {
+  return records.map((r) =>
+    isDeletedRecord(r) ? DELETED_MARKER : new Map([[keyField, r.get(keyField)]]),
+  );
 }
 
 function partitionMetaOf(fields: PartitionMetaFields, timestamps: Timestamps): PartitionMeta {

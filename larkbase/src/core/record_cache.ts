@@ -1,6 +1,6 @@
 import type { StoredRecord } from '../Interface/engine_context.js';
 import { enumText } from '../handler/enum_text.js';
-import { encodeJson } from '../handler/json_codec.js';
+import { recordJson } from '../handler/record_json.js';
 import { isPlainObject } from '../handler/text_form.js';
 import { DateTime } from '../model/date_time.js';
 
@@ -9,7 +9,9 @@ import { DateTime } from '../model/date_time.js';
 // need none of the strictly increasing clock's guarantees.
 //
 // Invariants: 0 <= weight <= 10; lastDecayDate is the creation time or a local midnight;
-// estimatedSize is -1 or the estimate of `data` as it is now.
+// estimatedSize is -1 or the estimate of `data` as it is now; a shared `data` is never changed
+// (it is the engine's stored record, also held by the write buffer) and is copied before the
+// entry's first change.
 
 /** Kinds of cached records. The engine caches only `runtime` records. */
 export enum RecordCacheType {
@@ -34,15 +36,35 @@ export class RecordCache {
   /** The local midnight that ends the calendar day of `lastDecayDate`: the cheap same-day test. */
   private _nextDayMs: number;
 
+  private _data: StoredRecord;
+  private _shared: boolean;
+
   constructor(
     readonly pk: string,
-    /** The cache's own copy; changed in place by merges and replacements. */
-    readonly data: StoredRecord,
+    /** The cache's own copy, or with `shared` a record that nobody changes in place. */
+    data: StoredRecord,
+    shared = false,
   ) {
     const now = Date.now();
+    this._data = data;
+    this._shared = shared;
     this._lastAccessMs = now;
     this._lastDecayMs = now;
     this._nextDayMs = nextLocalMidnight(now);
+  }
+
+  /** The cached record; never to be changed through this getter (see ownData). */
+  get data(): StoredRecord {
+    return this._data;
+  }
+
+  /** The record for a change in place: a shared one is first replaced by a private copy. */
+  ownData(copy: (record: StoredRecord) => StoredRecord): StoredRecord {
+    if (this._shared) {
+      this._data = copy(this._data);
+      this._shared = false;
+    }
+    return this._data;
   }
 
   get lastAccessTime(): DateTime {
@@ -59,7 +81,7 @@ export class RecordCache {
    */
   static estimateRecordSize(record: StoredRecord): number {
     try {
-      return 2 * encodeJson(record).length + BASE_BYTES;
+      return 2 * recordJson(record).length + BASE_BYTES;
     } catch {
       let size = BASE_BYTES;
       for (const [key, value] of record) size += 2 * key.length + fieldEstimate(value);
@@ -160,8 +182,20 @@ function localMidnight(ms: number): number {
   return d.getTime();
 }
 
+// Every record made on one day asks for the same midnight: the last answer is kept with the span
+// of instants it holds for.
+let knownDayStart = 0;
+let knownNextMidnight = 0;
+
 /** Local midnight of the day after the one holding `ms` (23, 24 or 25 hours later). */
 function nextLocalMidnight(ms: number): number {
+  if (ms >= knownDayStart && ms < knownNextMidnight) return knownNextMidnight;
+  knownDayStart = localMidnight(ms);
+  knownNextMidnight = midnightAfter(ms);
+  return knownNextMidnight;
+}
+
+function midnightAfter(ms: number): number {
   const d = new Date(ms);
   d.setHours(0, 0, 0, 0);
   d.setDate(d.getDate() + 1);

@@ -3,6 +3,7 @@ import type { IndexService } from '../Interface/engine_services.js';
 import { yieldToEventLoop } from '../handler/event_loop.js';
 import { storableCopy } from '../handler/json_storable.js';
 import { Logger } from '../handler/logger.js';
+import { keepRecordJson } from '../handler/record_json.js';
 import { textForm } from '../handler/text_form.js';
 import { trimText } from '../handler/trim_text.js';
 import { ValueMatcher } from '../handler/value_matcher.js';
@@ -70,7 +71,9 @@ export class RecordInsert {
       if (index !== null && (await index.checkUniqueConstraints(table, record)) === false) {
         return uniqueViolation(key);
       }
-      this._engine.cachesOrNull?.addCachedRecord(table, record);
+      // Rendered once here for the cache's estimate, the flush's sizes and the partition file.
+      keepRecordJson(record);
+      this._engine.cachesOrNull?.addCachedRecord(table, record, true);
       if (!(await this._engine.tableDataManager.addToWriteBuffer(table, record))) {
         throw new Error(`the write buffer refused the record with key ${key}`);
       }

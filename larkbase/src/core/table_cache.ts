@@ -17,7 +17,9 @@ import { copyRecord, copyValue } from './record_copy.js';
 // over all its table caches moves with it whoever made the change.
 //
 // Records go in and come out as copies: a caller's map is never stored and a stored map is never
-// handed out, so edits on either side cannot reach the other.
+// handed out, so edits on either side cannot reach the other. The one exception is a record
+// adopted from its owner, which promises never to change it: it is shared until the entry's
+// first change.
 
 const TABLE_BYTES = 120;
 const ENTRY_BYTES = 16;
@@ -103,6 +105,17 @@ export class TableCache {
     return this._store(record, true);
   }
 
+  /**
+   * As addOrUpdateRecord, for a record its owner never changes in place (the insert's stored
+   * record): a new entry shares it instead of copying it, and copies it before its first change.
+   * Cost O(1) for a new entry once the record's JSON text is known.
+   */
+  adoptRecord(record: StoredRecord): RecordCache {
+    const pk = this._keyText(record);
+    if (this.cachedRecords.has(pk)) return this._store(record, false);
+    return this._add(pk, record, true);
+  }
+
   /** Accounts for an entry the caller has already taken out of `cachedRecords`. */
   removeRecordAndUpdateStats(entry: RecordCache): void {
     this._adjustSize(-(entry.estimateMemoryUsage() + ENTRY_BYTES));
@@ -138,16 +151,17 @@ export class TableCache {
     const entry = this.cachedRecords.get(pk);
     if (entry === undefined) return this._add(pk, record);
     const before = entry.estimateMemoryUsage();
-    if (replace) entry.data.clear();
-    for (const [key, value] of record) entry.data.set(key, copyValue(value));
+    const data = entry.ownData(copyRecord);
+    if (replace) data.clear();
+    for (const [key, value] of record) data.set(key, copyValue(value));
     entry.recordAccess();
     entry.estimatedSize = -1;
     this._adjustSize(entry.estimateMemoryUsage() - before);
     return entry;
   }
 
-  private _add(pk: string, record: StoredRecord): RecordCache {
-    const entry = new RecordCache(pk, copyRecord(record));
+  private _add(pk: string, record: StoredRecord, shared = false): RecordCache {
+    const entry = new RecordCache(pk, shared ? record : copyRecord(record), shared);
     this.cachedRecords.set(pk, entry);
     this.runtimeCount += 1;
     this._adjustSize(entry.estimateMemoryUsage() + ENTRY_BYTES);

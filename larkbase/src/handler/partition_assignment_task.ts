@@ -1,7 +1,7 @@
 import type { StoredRecord } from '../Interface/engine_context.js';
 import { yieldToEventLoop } from './event_loop.js';
-import { encodeJson } from './json_codec.js';
 import { Logger } from './logger.js';
+import { recordJson } from './record_json.js';
 import { textForm } from './text_form.js';
 
 // Cutting a batch into partitions by the length of each record's JSON text. It runs inline or in a
@@ -72,7 +72,7 @@ function averageRecordSize(records: readonly StoredRecord[]): number {
     let sum = 0;
     for (const record of sample) {
       try {
-        sum += encodeJson(record).length;
+        sum += recordJson(record).length;
       } catch (error) {
         Logger.warn(`Failed to encode record for size estimation: ${textForm(error)}`, LABEL);
         sum += UNMEASURED_SIZE;
@@ -88,7 +88,7 @@ function averageRecordSize(records: readonly StoredRecord[]): number {
 /** The record's JSON length; null (logged) when it has no JSON form. */
 function measuredSize(record: StoredRecord): number | null {
   try {
-    return encodeJson(record).length;
+    return recordJson(record).length;
   } catch (error) {
     Logger.warn(`Failed to calculate record size: ${textForm(error)}`, LABEL);
     return null;

@@ -5,6 +5,7 @@ import { EncoderHandler } from './encoder_handler.js';
 import { isDeletedRecord } from './is_deleted_record.js';
 import { decodeJson, encodeJson, type JsonMap, type JsonValue } from './json_codec.js';
 import { Logger } from './logger.js';
+import { recordListJson } from './record_json.js';
 import { textForm } from './text_form.js';
 
 // The two partition-file tasks. They run inline or in a worker, so requests and results are
@@ -88,7 +89,7 @@ export function encodePartitionData(request: EncodePartitionRequest): EncodedPar
   try {
     EncoderHandler.setEncodingState(request.encoderState);
     // The records text is the checksum's input and the value of "data": render it once.
-    recordsText = encodeJson(request.records);
+    recordsText = recordListJson(request.records);
     meta = {
       version: 1,
       index: request.partitionIndex,
@@ -142,7 +143,7 @@ export function decodePartitionData(request: DecodePartitionRequest): DecodePart
       Logger.error(message, LABEL_DECODE);
       return { status: 'failed', message };
     }
-    const mismatch = checksumMismatch(info);
+    const mismatch = checksumMismatch(info, result.text);
     if (mismatch !== null) {
       Logger.error(mismatch, LABEL_DECODE);
       return { status: 'failed', message: mismatch };
@@ -170,10 +171,28 @@ function partitionInfo(value: JsonValue): PartitionInfo {
  * writing again gives the same text), so re-rendering is enough. A torn or altered file that
  * still parses is caught here, before a writer takes its records as the partition's content.
  */
-function checksumMismatch(info: PartitionInfo): string | null {
+function checksumMismatch(info: PartitionInfo, body: string): string | null {
   const stored = info.meta.checksum;
   if (stored === null || stored === '') return null;
-  const actual = new DataCompressor().getChecksumStringFromString(encodeJson(info.data));
+  const checksums = new DataCompressor();
+  // The writer puts the hashed text verbatim at the end of the body: hashing it there spares
+  // rendering the records again. Anything else (another layout, a damaged file) is re-rendered.
+  const written = writtenRecordsText(body);
+  if (written !== null && checksums.getChecksumStringFromString(written) === stored) return null;
+  const actual = checksums.getChecksumStringFromString(encodeJson(info.data));
   if (actual === stored) return null;
   return `Partition checksum mismatch: stored ${stored}, records give ${actual}`;
 }
+
+/**
+ * The records text as the writer lays the body out: `{"path":…,"meta":{…},"data":` + text +
+ * `}`. The path is a JSON text, in which `,"data":` cannot occur, and meta's keys are fixed, so
+ * the first occurrence is the one after meta. Null for a body of another layout.
+ */
+function writtenRecordsText(body: string): string | null {
+  if (!body.startsWith('{"path":') || !body.endsWith('}')) return null;
+  const at = body.indexOf(DATA_KEY);
+  return at < 0 ? null : body.slice(at + DATA_KEY.length, -1);
+}
+
+const DATA_KEY = ',"data":';
