@@ -249,6 +249,13 @@ describe('the stored checksum on decoding', () => {
     );
   });
 
+  it('accepts a body laid out with blanks when its records match the checksum', () => {
+    const bytes = edited((t) => t.replace(',"data":', ', "data" : '));
+    const result = decodePlain(bytes);
+    expect(result.status).toBe('decoded');
+    expect(result).toEqual(decodePlain(edited((t) => t)));
+  });
+
   it.each([
     ['an empty text', '""'],
     ['null', 'null'],

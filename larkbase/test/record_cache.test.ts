@@ -221,6 +221,31 @@ describe('records in and out of a table cache', () => {
   });
 });
 
+describe('a record adopted from its owner', () => {
+  it('is shared until the entry changes, and the change copies it first', () => {
+    const cache = new TableCache('id', 't');
+    const owned = rec({ id: 1, tags: ['a'], name: 'x' });
+    const before = copyRecord(owned);
+    cache.adoptRecord(owned);
+    expect(cache.cachedRecords.get('1')!.data).toBe(owned);
+    cache.addOrUpdateRecord(rec({ id: 1, name: 'y', more: [1] }));
+    cache.updateRecord(rec({ id: 1, name: 'z' }));
+    expect(owned).toEqual(before);
+    expect(cache.cachedRecords.get('1')!.data).toEqual(rec({ id: 1, name: 'z' }));
+    cache.checkValid();
+  });
+
+  it('merges into an entry already cached, as addOrUpdateRecord does', () => {
+    const cache = new TableCache('id', 't');
+    cache.addOrUpdateRecord(rec({ id: 1, a: 1 }));
+    const owned = rec({ id: 1, b: 2 });
+    cache.adoptRecord(owned);
+    expect(cache.cachedRecords.get('1')!.data).toEqual(rec({ id: 1, a: 1, b: 2 }));
+    expect(cache.cachedRecords.get('1')!.data).not.toBe(owned);
+    cache.checkValid();
+  });
+});
+
 describe('record copies', () => {
   it('keep an own "__proto__" key a key, share immutable values and copy a cycle as a cycle', () => {
     const odd = JSON.parse('{"__proto__": {"polluted": true}}') as Record<string, unknown>;

@@ -43,8 +43,12 @@ import type { TableDataEngine, TableDataHooks } from './table_data_context.js';
 export const ENCODE_IN_WORKER_ABOVE_RECORDS = 500;
 // Measured (bench/partition_encode.bench.ts): a worker frees 0.7 ms of a 29 KB decode and 2.6 ms of a 73 KB one; 1 ms is passed near 50 KB.
 export const DECODE_IN_WORKER_ABOVE_BYTES = 51_200;
-// Above these the key-range analysis goes to a worker; not measured, as it is one light pass over each list.
-export const ANALYSE_IN_WORKER_ABOVE_RECORDS = 500;
+// Above these the key-range analysis goes to a worker. The pass is one comparison per record and
+// yields every 50, so it never holds the event loop; sending a worker even the keys of 16,000
+// records cost the caller more than the whole pass (and starting the pool at a close, ~60 MB
+// RSS), measured with bench/insert.bench.ts. Only partitions larger than any 4 MiB partition of
+// realistic records hold, or very long partition lists, still go to a worker.
+export const ANALYSE_IN_WORKER_ABOVE_RECORDS = 100_000;
 export const ANALYSE_IN_WORKER_ABOVE_PARTITIONS = 100;
 
 const YIELD_EVERY_PARTITIONS = 50;

@@ -23,6 +23,11 @@ const YIELD_EVERY = 50;
 /** A record as the caller gives it: a map or a plain object of field values. */
 export type InsertData = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
+/** What the insert reads of the caller's record: a value by field name (undefined when absent). */
+export interface FieldValues {
+  get(name: string): unknown;
+}
+
 /** What the insert needs of the engine object. */
 export interface InsertEngine {
   readonly isInitialized: boolean;
@@ -49,7 +54,7 @@ export class RecordInsert {
   /** Never raises for a bad record; raises only when it waits for a start-up that fails. */
   async insert(table: string, input: InsertData): Promise<DbResult> {
     if (!this._engine.isInitialized) await this._engine.ensureInitialized();
-    const data = asMap(input);
+    const data = fieldsOf(input);
     let record: StoredRecord | null = null;
     let reserved: { uniques: PendingUniques; key: string } | null = null;
     let buffered = false;
@@ -128,7 +133,7 @@ export class RecordInsert {
   }
 
   /** The key the caller's record carried, as text, when there is one. */
-  private async _callerKey(table: string, data: ReadonlyMap<string, unknown> | null) {
+  private async _callerKey(table: string, data: FieldValues | null) {
     try {
       const schema = await this._engine.getTableSchema(table);
       const given = schema === null ? null : data?.get(schema.primaryKeyConfig.name);
@@ -146,7 +151,7 @@ export class RecordInsert {
    */
   async _validateAndProcessData(
     schema: TableSchema,
-    data: ReadonlyMap<string, unknown>,
+    data: FieldValues,
     table: string,
   ): Promise<StoredRecord | null> {
     try {
@@ -185,7 +190,7 @@ export class RecordInsert {
   /** The caller's key checked for form and order; null when the caller gave none. */
   private async _checkedGivenKey(
     schema: TableSchema,
-    data: ReadonlyMap<string, unknown>,
+    data: FieldValues,
     table: string,
   ): Promise<unknown> {
     const { name, type } = schema.primaryKeyConfig;
@@ -283,9 +288,16 @@ function invalid(message: string): BusinessError {
   return new BusinessError(message, BusinessErrorType.invalidData);
 }
 
-/** The caller's record as a map of its own entries; null for anything that is not a record. */
-function asMap(input: unknown): ReadonlyMap<string, unknown> | null {
+/**
+ * The caller's record read by field name: a map as it is, a plain object through its own
+ * enumerable entries (never its prototype's); null for anything that is not a record. Nothing is
+ * copied: the stored record takes only the schema's fields.
+ */
+function fieldsOf(input: unknown): FieldValues | null {
   if (input instanceof Map) return input as ReadonlyMap<string, unknown>;
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return null;
-  return new Map(Object.entries(input));
+  const record = input as Readonly<Record<string, unknown>>;
+  return { get: (name) => (isOwnEntry.call(record, name) ? record[name] : undefined) };
 }
+
+const isOwnEntry = Object.prototype.propertyIsEnumerable;

@@ -16,27 +16,37 @@ export class UnstorableValueError extends TypeError {
 
 /** The stored copy of a value, or UnstorableValueError. Cost O(size of the value). */
 export function storableCopy(value: unknown, where = 'value'): unknown {
+  return copyIn(value, where, null, null);
+}
+
+// Where a refused value sits is spelled out only when one is refused: `where` names the
+// container and `key` the entry in it (null for the container itself).
+type Key = string | number | null;
+
+function place(where: string, key: Key): string {
+  if (key === null) return where;
+  return typeof key === 'number' ? `${where}[${key}]` : `${where}.${key}`;
+}
+
+/** `open` holds the objects being copied around this value; made at the first object. */
+function copyIn(value: unknown, where: string, key: Key, open: Set<object> | null): unknown {
   switch (typeof value) {
     case 'string':
     case 'boolean':
     case 'bigint':
       return value;
     case 'number':
-      if (!Number.isFinite(value))
-        throw new UnstorableValueError(`${where}: ${value} has no JSON form`);
+      if (!Number.isFinite(value)) {
+        throw new UnstorableValueError(`${place(where, key)}: ${value} has no JSON form`);
+      }
       return value;
     case 'undefined':
       return null;
     case 'object':
-      return value === null ? null : objectCopy(value, where, new Set());
+      return value === null ? null : objectCopy(value, place(where, key), open ?? new Set());
     default:
-      throw new UnstorableValueError(`${where}: a ${typeof value} has no JSON form`);
+      throw new UnstorableValueError(`${place(where, key)}: a ${typeof value} has no JSON form`);
   }
-}
-
-function copyIn(value: unknown, where: string, open: Set<object>): unknown {
-  if (typeof value === 'object' && value !== null) return objectCopy(value, where, open);
-  return storableCopy(value, where);
 }
 
 function objectCopy(value: object, where: string, open: Set<object>): unknown {
@@ -45,11 +55,11 @@ function objectCopy(value: object, where: string, open: Set<object>): unknown {
   if (open.has(value)) throw new UnstorableValueError(`${where}: the value contains itself`);
   open.add(value);
   try {
-    if (Array.isArray(value)) return value.map((item, i) => copyIn(item, `${where}[${i}]`, open));
-    if (value instanceof Map) return mapCopy(value.entries(), where, open);
+    if (Array.isArray(value)) return value.map((item, i) => copyIn(item, where, i, open));
+    if (value instanceof Map) return mapCopy(value, where, open);
     const toJson = (value as { toJson?: unknown }).toJson;
-    if (typeof toJson === 'function') return copyIn(toJson.call(value), where, open);
-    if (isPlainObject(value)) return mapCopy(Object.entries(value), where, open);
+    if (typeof toJson === 'function') return copyIn(toJson.call(value), where, null, open);
+    if (isPlainObject(value)) return objectEntriesCopy(value, where, open);
     throw new UnstorableValueError(`${where}: a ${value.constructor.name} has no JSON form`);
   } finally {
     open.delete(value);
@@ -57,16 +67,26 @@ function objectCopy(value: object, where: string, open: Set<object>): unknown {
 }
 
 function mapCopy(
-  entries: Iterable<[unknown, unknown]>,
+  map: ReadonlyMap<unknown, unknown>,
   where: string,
   open: Set<object>,
 ): Map<string, unknown> {
   const copy = new Map<string, unknown>();
-  for (const [key, item] of entries) {
+  for (const [key, item] of map) {
     if (typeof key !== 'string') {
       throw new UnstorableValueError(`${where}: map keys must be texts, got a ${typeof key}`);
     }
-    copy.set(key, copyIn(item, `${where}.${key}`, open));
+    copy.set(key, copyIn(item, where, key, open));
   }
+  return copy;
+}
+
+function objectEntriesCopy(
+  object: Readonly<Record<string, unknown>>,
+  where: string,
+  open: Set<object>,
+): Map<string, unknown> {
+  const copy = new Map<string, unknown>();
+  for (const key of Object.keys(object)) copy.set(key, copyIn(object[key], where, key, open));
   return copy;
 }
