@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseTables, splitConcurrency } from '../src/core/flush_passes.js';
+import type { TableDataManager } from '../src/core/table_data_manager.js';
 import type { StoredRecord } from '../src/Interface/engine_context.js';
 import { LogLevel } from '../src/handler/logger.js';
 import { DataStoreConfig } from '../src/model/data_store_config.js';
-import { openEngine } from './helpers/buffered_engine.js';
+import { openEngine, storedIds } from './helpers/buffered_engine.js';
 import { engineRoot } from './helpers/engine_fixture.js';
 import { captureLog } from './helpers/log_capture.js';
 
@@ -151,5 +152,21 @@ describe('chunks of one table', () => {
     expect(log.some((l) => l.message.includes('processed 1000/2500 records'))).toBe(true);
     await data.flushWriteBuffer();
     expect(sizes.slice(2)).toEqual([1000, 500]);
+  });
+});
+
+describe('a full flush', () => {
+  it.each([
+    ['another full flush', (data: TableDataManager) => data.flushAllBuffers()],
+    ['a scheduled flush', (data: TableDataManager) => data.scheduler._processWriteBuffer()],
+  ])('answers only once %s that took the entries has written them', async (_name, first) => {
+    await engineRoot();
+    const engine = await openEngine();
+    const data = engine.tableDataManager;
+    for (const record of notes('n', 500)) await data.addToWriteBuffer('note', record);
+    const running = first(data);
+    await data.flushAllBuffers();
+    expect(await storedIds(engine, 'note')).toHaveLength(500);
+    await running;
   });
 });

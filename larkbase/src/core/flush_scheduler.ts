@@ -54,6 +54,8 @@ export class FlushScheduler {
   readonly highFrequencyCallback = (): Promise<void> => this._processWriteBuffer();
   /** The scheduled flush in progress, for a full flush to wait behind. */
   private _running: Promise<void> | null = null;
+  /** The latest full flush, for the next one to wait behind. */
+  private _fullFlush: Promise<void> | null = null;
 
   constructor(private readonly _host: SchedulerHost) {}
 
@@ -201,6 +203,24 @@ export class FlushScheduler {
    * stay buffered), so that a close never drops them silently.
    */
   async flushAllBuffers(): Promise<void> {
+    // A flush that took entries out of the buffers is still writing them: a second caller that
+    // saw empty buffers would answer before they reach disk. Full flushes run one after another,
+    // each behind the scheduled flush in progress.
+    const previous = this._fullFlush;
+    const run = (async () => {
+      await previous?.catch(() => undefined);
+      await this._running?.catch(() => undefined);
+      await this._flushEverything();
+    })();
+    this._fullFlush = run;
+    try {
+      await run;
+    } finally {
+      if (this._fullFlush === run) this._fullFlush = null;
+    }
+  }
+
+  private async _flushEverything(): Promise<void> {
     const buffers = this._host.buffers;
     for (let round = 0; round < FULL_FLUSH_ROUNDS && !buffers.isEmpty; round++) {
       if (this._running !== null) await this._running.catch(() => undefined);
