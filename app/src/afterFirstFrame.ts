@@ -1,15 +1,15 @@
 import { MobileAds } from './ads/sdk';
+import { initializeLarkbase } from './controller/localStorage';
 import { showStatusBarOnly } from './platform/systemUi';
 
-// Work that starts once the first frame is on screen. The storage bootstrap fills its slot when
-// it is built; until then that slot is a completed no-op.
+// Work that starts once the first frame is on screen.
 export interface AfterFirstFrameServices {
   initializeLarkbase: () => Promise<void>;
   initializeAds: () => Promise<unknown>;
 }
 
 export const afterFirstFrameServices: AfterFirstFrameServices = {
-  initializeLarkbase: () => Promise.resolve(),
+  initializeLarkbase,
   initializeAds: () => MobileAds.instance.initialize(),
 };
 

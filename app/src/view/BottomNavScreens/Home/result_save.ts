@@ -1,4 +1,4 @@
-import { isSuccessResult, localStore, type StoreRecord } from '../../../storage/local_store';
+import { isSuccessResult, storeHandle, type StoreRecord } from '../../../storage/local_store';
 import { showAppSnackBar } from '../../../utils/snack_bar_queue';
 import type { ResultAgeData } from './home_calculate';
 
@@ -51,7 +51,9 @@ export async function saveResult(
 ): Promise<void> {
   const record = resultRecord(name, ageData);
   try {
-    const store = localStore();
+    // A save made while the engine's code still loads waits for it; the engine itself holds the
+    // insert back until its start-up has ended.
+    const store = await storeHandle();
     if (store === null) throw new Error('The storage engine has not been started');
     const result = await store.insert('result', record);
     // An answer other than success is a refusal, however politely it came back.
