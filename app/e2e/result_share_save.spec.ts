@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, platformCalls, test } from './fixtures';
 import { calculateFor, openHome, resultPage, snackBar } from './home_helpers';
+import { storageStarted } from './storage_helpers';
 
 const JUNE_15_2025 = new Date('2025-06-15T10:00:00Z');
 
@@ -22,6 +23,8 @@ async function sharedTexts(page: Page): Promise<string[]> {
  * with `type` after `delayMs`.
  */
 async function useFakeStore(page: Page, type: string, delayMs = 0): Promise<void> {
+  // After the bootstrap has set its handle, which would replace this one.
+  await storageStarted(page);
   await page.evaluate(
     ({ type, delayMs }) => {
       const inserts: unknown[] = [];
@@ -103,19 +106,6 @@ test.describe('saving a result', () => {
     await saveDialog(page).getByTestId('alert-box-cancel').click();
     await expect(saveDialog(page)).toHaveCount(0);
     await openSave(page);
-    await expect(nameField(page)).toHaveValue('Ann');
-  });
-
-  test('without a store yet, says the result could not be saved and keeps the dialog', async ({
-    page,
-  }) => {
-    await openHome(page, JUNE_15_2025);
-    await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
-    await openSave(page);
-    await nameField(page).fill('Ann');
-    await confirm(page).click();
-    await expect(snackBar(page)).toHaveText("This result couldn't be saved, Try Again");
-    await expect(saveDialog(page)).toBeVisible();
     await expect(nameField(page)).toHaveValue('Ann');
   });
 

@@ -13,14 +13,20 @@ function plain(value: unknown): unknown {
   return value;
 }
 
-/** Every file below the origin's private folder, with its text, sorted by path. */
-async function privateFiles(): Promise<[string, string][]> {
-  const files: [string, string][] = [];
+/** Every file below the origin's private folder with its size and SHA-256, sorted by path. */
+async function privateFiles(): Promise<[string, number, string][]> {
+  const files: [string, number, string][] = [];
   const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
     for await (const [name, handle] of folder.entries()) {
       const path = `${prefix}${name}`;
-      if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/`);
-      else files.push([path, await (await (handle as FileSystemFileHandle).getFile()).text()]);
+      if (handle.kind === 'directory') {
+        await walk(handle as FileSystemDirectoryHandle, `${path}/`);
+        continue;
+      }
+      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      const hex = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+      files.push([path, bytes.byteLength, hex]);
     }
   };
   await walk(await navigator.storage.getDirectory(), '');
