@@ -10,6 +10,8 @@ export const resultPage = (page: Page) => page.getByTestId('home-result');
 export const dobField = (page: Page) => page.getByTestId('dob-field');
 export const tillField = (page: Page) => page.getByTestId('till-date-field');
 export const snackBar = (page: Page) => page.getByTestId('snack-bar');
+export const saveDialog = (page: Page) =>
+  page.getByRole('dialog').filter({ hasText: 'Please enter person name to save.' });
 
 /** Opens the app on its home tab with the clock running from `now` (in the browser's zone). */
 export async function openHome(page: Page, now: Date): Promise<void> {

@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, platformCalls, test } from './fixtures';
-import { calculateFor, openHome, resultPage, snackBar } from './home_helpers';
+import { calculateFor, openHome, resultPage, saveDialog, snackBar } from './home_helpers';
 import { storageStarted } from './storage_helpers';
 
 const JUNE_15_2025 = new Date('2025-06-15T10:00:00Z');
 
 test.use({ adsScenario: { appOpenLoad: 'fail', interstitialLoad: 'fail' } });
 
-const saveDialog = (page: Page) =>
-  page.getByRole('dialog').filter({ hasText: 'Please enter person name to save.' });
 const nameField = (page: Page) => saveDialog(page).getByTestId('alert-box-field');
 const confirm = (page: Page) => saveDialog(page).getByTestId('alert-box-confirm');
 

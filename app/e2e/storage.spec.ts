@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { ageDataOf15March2000 } from '../src/test/age_data_fixture';
 import { expect, test } from './fixtures';
-import { calculateFor, openHome, snackBar } from './home_helpers';
+import { calculateFor, openHome, saveDialog, snackBar } from './home_helpers';
 import { holdDatabaseElsewhere, probe, storageStarted } from './storage_helpers';
 
 // The app on its engine in Chromium, on the origin private file system.
@@ -10,9 +11,6 @@ const JUNE_15_2025 = new Date('2025-06-15T10:00:00Z');
 const ENGINE_MARK = 'Database initialization failed: ';
 
 test.use({ adsScenario: { appOpenLoad: 'fail', interstitialLoad: 'fail' } });
-
-const saveDialog = (page: Page) =>
-  page.getByRole('dialog').filter({ hasText: 'Please enter person name to save.' });
 
 async function typeNameAndConfirm(page: Page, name: string): Promise<void> {
   await page.getByTestId('save-result').tap();
@@ -59,19 +57,7 @@ test.describe('saved results in the engine', () => {
       {
         id: '1',
         name: 'Ann',
-        ageData: {
-          years: 25,
-          months: 3,
-          days: 0,
-          totalYears: 25,
-          totalMonths: 303,
-          totalDays: 9223,
-          totalHours: 221352,
-          totalMinutes: 13281120,
-          totalSeconds: 796867200,
-          dob: '15-3-2000',
-          tillDate: '15-06-2025',
-        },
+        ageData: ageDataOf15March2000,
         from: 'mirelto',
       },
     ]);

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ageDataOf15March2000 } from '../test/age_data_fixture';
 
 // The bootstrap keeps module state (the handle, the engine's one facade): every test loads it
 // afresh, on a page of its own that can be hidden.
@@ -16,19 +17,7 @@ async function freshBootstrap() {
   return { ...bootstrap, ...store, ...save };
 }
 
-const ageData = {
-  years: 25,
-  months: 3,
-  days: 0,
-  totalYears: 25,
-  totalMonths: 303,
-  totalDays: 9223,
-  totalHours: 221352,
-  totalMinutes: 13281120,
-  totalSeconds: 796867200,
-  dob: '15-3-2000',
-  tillDate: '15-06-2025',
-};
+const ageData = ageDataOf15March2000;
 
 function saveContext() {
   return { savedMessage: 'saved', isShown: () => true, closeDialog: vi.fn<() => void>() };

@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations';
-import type { ResultAgeData } from './home_calculate';
+import { ageDataOf15March2000 } from '../../../test/age_data_fixture';
 import { buildShareText, formatUpcomingLine } from './result_share';
 
-const ageData: ResultAgeData = {
-  years: 25,
-  months: 3,
-  days: 0,
-  totalYears: 25,
-  totalMonths: 303,
-  totalDays: 9223,
-  totalHours: 221352,
-  totalMinutes: 13281120,
-  totalSeconds: 796867200,
-  dob: '15-3-2000',
-  tillDate: '15-06-2025',
-};
+const ageData = ageDataOf15March2000;
 const celebs = ['A', 'B', 'C', 'D', 'E'].map((name, i) => ({
   name,
   dob: `15 March 19${10 + i}, Monday`,
