@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { calculateFullAge, getUpcomingBirthdays } from '../src/controller/controllers';
-import { expect, test } from './fixtures';
+import { changeLanguage, expect, test } from './fixtures';
 import {
   calculateFor,
   dobField,
@@ -98,6 +98,23 @@ test.describe('home screen to result', () => {
     await expect(page.getByTestId('age-figures')).toBeVisible();
     await toggle.tap();
     await expect(page.getByTestId('result-totals')).toBeVisible();
+  });
+
+  test('in Arabic the count menu and control give years the form each count needs', async ({
+    page,
+  }) => {
+    await openHome(page, JUNE_15_2025);
+    await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
+    await changeLanguage(page, 'ar');
+    const control = page.getByTestId('count-control');
+    await expect(control).toHaveText('5 سنوات');
+    await control.tap();
+    const entries = page.getByTestId('count-menu').getByRole('menuitemradio');
+    await expect(entries).toHaveText(['5سنوات', '10سنوات', '15سنة']);
+    await entries.last().click();
+    await expect(control).toHaveText('15 سنة');
+    // 26 to 40: the accusative singular throughout.
+    await expect(rows(page).first()).toContainText('26  سنة');
   });
 
   test('checks in order: an empty date of birth, then one after the end date; the same day gives nothing', async ({

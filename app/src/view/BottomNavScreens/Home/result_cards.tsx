@@ -1,5 +1,6 @@
 import { getWeekday } from '../../../controller/controllers';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { unitLabel } from '../../../l10n/unit_label';
 import { appBoxDecoration } from '../../../utils/appBoxDecoration';
 import type { CelebDisplay } from '../../../utils/celebDobs';
 import { GradientUtils, useAppColors } from '../../../utils/colors';
@@ -88,9 +89,9 @@ export function AgeCard({ ageData, isExpanded, onToggle }: AgeCardProps) {
         gradient={GradientUtils.buildGradient()}
         testId="age-figures"
         figures={[
-          { value: String(ageData.years), label: t.years },
-          { value: String(ageData.months), label: t.months },
-          { value: String(ageData.days), label: t.days },
+          { value: String(ageData.years), label: unitLabel(t, 'years', ageData.years) },
+          { value: String(ageData.months), label: unitLabel(t, 'months', ageData.months) },
+          { value: String(ageData.days), label: unitLabel(t, 'days', ageData.days) },
         ]}
       />
       {isExpanded && (

@@ -2,6 +2,7 @@ import { IonPopover } from '@ionic/react';
 import { useState, type PointerEvent } from 'react';
 import type { MessageKey } from '../../../l10n/message_keys';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { unitLabel } from '../../../l10n/unit_label';
 import { appBoxDecoration } from '../../../utils/appBoxDecoration';
 import { useAppColors } from '../../../utils/colors';
 import { useIsDark } from '../../../theme/use_app_theme';
@@ -77,7 +78,7 @@ function CountMenu({ event, selected, onClose, onChoose }: MenuProps) {
               >
                 {count}
               </span>
-              {t.years}
+              {unitLabel(t, 'years', count)}
             </button>
           );
         })}
@@ -96,7 +97,7 @@ function BirthdayRow({ text }: { text: string }) {
         <span className="titleLarge">{age}</span>
         {'  '}
         <span className="titleMedium" style={{ fontWeight: 400 }}>
-          {t.years}
+          {unitLabel(t, 'years', age)}
         </span>
       </td>
       <td className="upcoming-table__date titleMedium">
@@ -134,7 +135,7 @@ export function UpcomingBirthdaysCard({ upcomingList, selectedCount, onCountChos
           data-testid="count-control"
         >
           <span className="upcoming-count__label">
-            {selectedCount} {t.years}
+            {selectedCount} {unitLabel(t, 'years', selectedCount)}
           </span>
           <span
             className="upcoming-count__icon"
