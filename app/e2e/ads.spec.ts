@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { PlatformCall } from '../src/platform/callLog';
 import { expect, platformCalls, seedSettings, test } from './fixtures';
 import { pressBack } from './shell_helpers';
-import { adsActions } from './start_helpers';
+import { adsActions, installStoppedClock } from './start_helpers';
 
 const slot = (page: Page) => page.getByTestId('native-ad-slot');
 const nativeAd = (page: Page) => slot(page).getByTestId('native-ad');
@@ -19,8 +19,7 @@ const shownAdId = async (page: Page) => Number(await nativeAd(page).getAttribute
  * it on. The splash is passed in small steps, so the slot's own time starts within 10 ms of zero.
  */
 async function openSlot(page: Page, query = ''): Promise<void> {
-  await page.clock.install({ time: Date.UTC(2025, 5, 15, 10) });
-  await page.clock.pauseAt(Date.UTC(2025, 5, 15, 10) + 10);
+  await installStoppedClock(page, Date.UTC(2025, 5, 15, 10) + 10);
   await page.goto(`/?${query}`);
   for (let waited = 0; (await slot(page).count()) === 0; waited += 10) {
     if (waited > 5000) throw new Error('The home screen did not come up');

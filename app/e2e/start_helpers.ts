@@ -7,10 +7,19 @@ import { expect, platformCalls } from './fixtures';
 const START = Date.UTC(2025, 5, 15, 10);
 const STEP_MS = 100;
 
+/**
+ * Installs the page clock stopped at `at`. The installed clock runs in real time until the pause,
+ * so it starts well before `at`: on a loaded machine more than a few milliseconds can pass
+ * between the two calls, and a pause in the clock's past fails.
+ */
+export async function installStoppedClock(page: Page, at: number): Promise<void> {
+  await page.clock.install({ time: at - 60_000 });
+  await page.clock.pauseAt(at);
+}
+
 /** Opens the app with the clock stopped just after its start. */
 export async function openWithStoppedClock(page: Page, path = '/'): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START + 10);
+  await installStoppedClock(page, START + 10);
   await page.goto(path);
   await expect(page.getByTestId('splash')).toBeVisible();
 }
