@@ -1,4 +1,6 @@
 import { DataStoreImpl } from './core/data_store_impl.js';
+import { registerEngineServices } from './core/engine_service_registry.js';
+import { IndexManager } from './core/index_manager.js';
 import type { InsertData } from './core/record_insert.js';
 import type { DataStoreConfig } from './model/data_store_config.js';
 import type { DbResult } from './model/db_result.js';
@@ -24,6 +26,7 @@ export class Larkbase {
       // One facade per process: a later construction gives back the first.
       return kept;
     }
+    registerEngineServices({ indexManager: (engine) => new IndexManager(engine) });
     this.dataStore = DataStoreImpl.create(config, null, { schemas });
     Larkbase._instances.set(FACADE_KEY, this);
   }

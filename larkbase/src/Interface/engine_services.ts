@@ -15,7 +15,9 @@ export interface IndexService {
   createPrimaryIndex(table: string): Promise<void>;
   createIndex(table: string, index: IndexSchema): Promise<void>;
   /** Drops the cached tree and metadata of one index. */
-  invalidateCache(indexName: string): void | Promise<void>;
+  invalidateCache(table: string, indexName: string): void | Promise<void>;
+  /** At start-up: finds tables whose indexes lag their records. Never raises. */
+  checkIndexLag(): Promise<void>;
   /** Queues a written record's index entries. */
   updateIndexes(table: string, record: StoredRecord, pointer: StoreIndex): Promise<void>;
   /** Saves the buffered index changes; true when something was saved. */

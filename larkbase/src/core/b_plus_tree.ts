@@ -208,9 +208,14 @@ export class BPlusTree {
   async searchRange(
     start: unknown,
     end: unknown,
-    options: { includeStart?: boolean; includeEnd?: boolean } = {},
+    options: {
+      includeStart?: boolean;
+      includeEnd?: boolean;
+      /** Only keys it accepts give their values. */
+      keyFilter?: (key: unknown) => boolean;
+    } = {},
   ): Promise<unknown[]> {
-    const { includeStart = true, includeEnd = true } = options;
+    const { includeStart = true, includeEnd = true, keyFilter } = options;
     const hasStart = start !== null && start !== undefined;
     const hasEnd = end !== null && end !== undefined;
     const compare = this.comparator;
@@ -228,6 +233,7 @@ export class BPlusTree {
           const c = compare(key, start);
           if (c < 0 || (c === 0 && !includeStart)) continue;
         }
+        if (keyFilter !== undefined && !keyFilter(key)) continue;
         for (const v of leaf.values[i]!) out.push(v);
       }
     }
@@ -249,6 +255,18 @@ export class BPlusTree {
     for (let leaf = this._leftmostLeaf(); leaf !== null; leaf = leaf.next) {
       for (let i = 0; i < leaf.keys.length; i++) yield [leaf.keys[i], leaf.values[i]!];
     }
+  }
+
+  /** The smallest and the largest key, [null, null] when empty. Cost O(leaves). */
+  keyBounds(): [unknown, unknown] {
+    let min: unknown = null;
+    let max: unknown = null;
+    for (let leaf = this._leftmostLeaf(); leaf !== null; leaf = leaf.next) {
+      if (leaf.keys.length === 0) continue;
+      if (min === null) min = leaf.keys[0];
+      max = leaf.keys.at(-1);
+    }
+    return [min, max];
   }
 
   private _leftmostLeaf(): BPlusTreeNode | null {

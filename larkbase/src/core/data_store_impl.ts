@@ -334,6 +334,8 @@ export class DataStoreImpl
     if (this.isMigrationInstance) return;
     // A migration instance works on the running instance's folder and repairs nothing there.
     await this._tableDataManager!.reconcileInterruptedWrites(await this.getTableNames());
+    // Once the tables' own files are whole again: indexes that lag them answer by table scan.
+    await this.indexManager?.checkIndexLag();
     await this._migrateOldStructureIfNeeded();
     await this.migrationManager?.initialize();
     await this._startSetupAndUpgrade();

@@ -1,4 +1,6 @@
+import type { StoredRecord } from '../Interface/engine_context.js';
 import type { DataStoreConfig } from '../model/data_store_config.js';
+import type { FileMeta } from '../model/file_meta.js';
 import type { TableSchema } from '../model/table_schema.js';
 import type { LockManager } from './lock_manager.js';
 import type { PathManager } from './path_manager.js';
@@ -27,6 +29,29 @@ export interface IndexEngine {
   /** Absent or null: default budgets, no memory-pressure eviction. */
   readonly memoryManager?: IndexMemoryBudget | null;
   getTableSchema(table: string): Promise<TableSchema | null>;
+}
+
+/** What the index manager reads of the table data: record counts, pointed-at records, scans. */
+export interface IndexTableData {
+  getTableFileMeta(table: string): Promise<FileMeta | null>;
+  /** Deleted markers included; raises when an existing partition cannot be read. */
+  readPartitionForWrite(table: string, partition: number): Promise<StoredRecord[]>;
+  /** The records waiting to be written, in buffer order. */
+  readonly buffers: {
+    bufferedRecords(table: string): StoredRecord[];
+    /** The newest unwritten form of the key's record, null when none or its delete is pending. */
+    pendingRecordOf(table: string, key: string): StoredRecord | null;
+  };
+  getPendingDeletePrimaryKeys(table: string): Set<string>;
+}
+
+/** The engine as the whole index manager sees it. */
+export interface IndexManagerEngine extends IndexEngine {
+  /** Raises "TableDataManager not initialized" when there is none. */
+  readonly tableDataManager: IndexTableData;
+  /** Null before the record caches exist. */
+  readonly cachesOrNull: { isTableFullyCached(table: string): Promise<boolean> } | null;
+  getTableNames(): Promise<string[]>;
 }
 
 /** Runs `work` under the exclusive lock, or unlocked when the engine has no lock manager. */

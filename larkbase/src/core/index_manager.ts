@@ -1,27 +1,61 @@
+import type { StoredRecord } from '../Interface/engine_context.js';
+import type { IndexService } from '../Interface/engine_services.js';
 import { Logger } from '../handler/logger.js';
 import type { MatcherType } from '../handler/matcher_type.js';
+import { textForm } from '../handler/text_form.js';
 import type { Comparator } from '../handler/value_matcher.js';
-import type { IndexMeta } from '../model/index_meta.js';
+import { IndexMeta } from '../model/index_meta.js';
+import type { IndexSchema } from '../model/index_schema.js';
 import type { BPlusTree } from './b_plus_tree.js';
 import { CacheType } from './cache_type.js';
-import type { IndexEngine } from './index_context.js';
+import { batchSearch } from './index_batch_search.js';
+import type { IndexCondition, IndexSearchResult } from './index_condition.js';
+import type { IndexManagerEngine } from './index_context.js';
+import { IndexFlushMarkers } from './index_flush_marker.js';
+import { IndexFlushPasses } from './index_flush_pass.js';
+import { _createIndexKey, isRedundantKeyIndex } from './index_keys.js';
+import { IndexLag } from './index_lag.js';
 import { IndexMetaStore } from './index_meta_store.js';
-import { indexCacheKey } from './index_names.js';
+import { indexCacheKey, primaryKeyIndexName } from './index_names.js';
+import type { IndexParts } from './index_parts.js';
+import { IndexPolling } from './index_polling.js';
+import { searchIndex } from './index_search.js';
 import { IndexTreeCache } from './index_tree_cache.js';
+import { _addToInsertBuffer, updateIndexes } from './index_updates.js';
+import { IndexWriteBuffers } from './index_write_buffer.js';
+import type { StoreIndex } from './store_index.js';
+import { checkUniqueConstraints } from './unique_check.js';
 
 // The engine's index manager. Its parts each keep one kind of state: the metadata files and
-// their cache (`metas`) and the cached trees (`trees`); the manager wires them to the memory
-// manager and answers for both where the engine asks about an index as a whole.
+// their cache (`metas`), the cached trees (`trees`), the write buffers (`buffers`) with their
+// flush passes (`passes`) and polling rhythm (`polling`), the flush markers and the tables whose
+// indexes lag (`lag`). The manager wires them together and to the engine.
 
-export class IndexManager {
+const L_CLOSE = 'IndexManager.prepareForClose';
+const SAVE_ROUNDS = 5;
+
+export class IndexManager implements IndexService, IndexParts {
   readonly metas: IndexMetaStore;
   readonly trees: IndexTreeCache;
+  readonly buffers = new IndexWriteBuffers();
+  readonly polling: IndexPolling;
+  readonly markers: IndexFlushMarkers;
+  readonly lag: IndexLag;
+  readonly passes: IndexFlushPasses;
   private readonly _evictTrees = () => this.trees._cleanupIndexCache();
   private readonly _evictMetas = () => this.metas._cleanupIndexMetaCache();
 
-  constructor(private readonly _engine: IndexEngine) {
-    this.metas = new IndexMetaStore(_engine);
-    this.trees = new IndexTreeCache(_engine);
+  constructor(readonly engine: IndexManagerEngine) {
+    this.metas = new IndexMetaStore(engine);
+    this.trees = new IndexTreeCache(engine);
+    this.markers = new IndexFlushMarkers(engine);
+    this.lag = new IndexLag(engine, this.metas, this.markers);
+    this.passes = new IndexFlushPasses(this);
+    this.polling = new IndexPolling(() => this._processIndexWriteBuffer(), engine);
+    this.polling._initCronTask();
+    this._checkInitialWriteBuffer().catch((error: unknown) =>
+      Logger.error(`Initial index buffer check failed: ${textForm(error)}`, 'IndexManager'),
+    );
     this._registerMemoryCallbacks();
   }
 
@@ -29,22 +63,201 @@ export class IndexManager {
     return indexCacheKey(tableName, indexName);
   }
 
+  get insertBuffer() {
+    return this.buffers.insertBuffer;
+  }
+
+  get deleteBuffer() {
+    return this.buffers.deleteBuffer;
+  }
+
+  // ---------------------------------------------------------------- writes
+
+  updateIndexes(tableName: string, record: StoredRecord, pointer: StoreIndex): Promise<void> {
+    return updateIndexes(this, tableName, record, pointer);
+  }
+
+  _addToInsertBuffer(table: string, index: string, key: unknown, pointerText: string) {
+    return _addToInsertBuffer(this, table, index, key, pointerText);
+  }
+
+  _createIndexKey(record: ReadonlyMap<string, unknown>, fields: readonly string[]): unknown {
+    return _createIndexKey(record, fields);
+  }
+
+  _getKeysWithEntries(): string[] {
+    return this.buffers.keysWithEntries();
+  }
+
+  _processIndexWriteBuffer(specificKeys?: readonly string[]): Promise<void> {
+    return this.passes._processIndexWriteBuffer(specificKeys);
+  }
+
+  /** Flushes the indexes whose last change is more than 3 whole seconds old. */
+  async _checkInitialWriteBuffer(): Promise<void> {
+    const now = Date.now();
+    const due = [...this.buffers.lastWriteTimes]
+      .filter(([, at]) => Math.trunc((now - at.millisecondsSinceEpoch) / 1000) > 3)
+      .map(([key]) => key);
+    if (due.length > 0) await this._processIndexWriteBuffer(due);
+  }
+
+  // ---------------------------------------------------------------- reads
+
+  searchIndex(
+    tableName: string,
+    indexName: string,
+    condition: IndexCondition,
+  ): Promise<IndexSearchResult> {
+    return searchIndex(this, tableName, indexName, condition);
+  }
+
+  /** Key → pointer texts of every key with hits, in order of first hit. Never raises. */
+  async batchSearchIndex(tableName: string, indexName: string, keys: readonly unknown[]) {
+    return (await batchSearch(this, tableName, indexName, keys)).toMap();
+  }
+
+  checkUniqueConstraints(tableName: string, record: StoredRecord): Promise<boolean> {
+    return checkUniqueConstraints(this, tableName, record);
+  }
+
+  // ---------------------------------------------------------------- index files
+
+  /** The key index's first metadata; a table that already holds records then lags. */
+  async createPrimaryIndex(tableName: string): Promise<void> {
+    const name = primaryKeyIndexName(tableName);
+    const schema = await this.engine.getTableSchema(tableName);
+    if (schema === null) return;
+    await this._createMeta(tableName, name, [schema.primaryKeyConfig.name], true);
+  }
+
+  /** A declared index's first metadata; one on the key field alone is redundant and skipped. */
+  async createIndex(tableName: string, index: IndexSchema): Promise<void> {
+    const schema = await this.engine.getTableSchema(tableName);
+    if (schema === null) return;
+    if (isRedundantKeyIndex(schema, index)) {
+      Logger.warn(
+        `Skipping creation of redundant primary key index: ${index.actualIndexName}, primary key "${schema.primaryKeyConfig.name}" is automatically indexed as pk_${tableName}`,
+        'IndexManager.createIndex',
+      );
+      return;
+    }
+    await this._createMeta(tableName, index.actualIndexName, index.fields, index.unique);
+  }
+
+  private async _createMeta(
+    table: string,
+    name: string,
+    fields: readonly string[],
+    unique: boolean,
+  ) {
+    if ((await this.metas.getIndexMetaForWrite(table, name)) !== null) return;
+    const written = await this.metas._updateIndexMetadata(
+      name,
+      table,
+      IndexMeta.empty(name, table, fields, unique),
+    );
+    if (written === null) throw new Error(`the metadata of ${table}.${name} could not be written`);
+    const records = (await this.engine.tableDataManager.getTableFileMeta(table))?.totalRecords ?? 0;
+    if (records > 0) await this.lag.markLagging(table, `${name} was created over stored records`);
+  }
+
+  /** Looks for indexes that lag their tables (start-up, after interrupted writes are mended). */
+  checkIndexLag(): Promise<void> {
+    return this.lag.startCheck();
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  /** One flush pass over every buffered index, after any pass already running. */
+  async flushIndexes(): Promise<void> {
+    await this.passes.whenIdle();
+    await this._processIndexWriteBuffer();
+  }
+
+  /** Flushes what is buffered; true when there was something. Never raises. */
+  async saveBeforeAppExit(): Promise<boolean> {
+    const passes = this.passes;
+    try {
+      if (!this.buffers.hasEntries) return false;
+      // A pass may skip an index another pass is writing: go round until nothing is left.
+      for (let round = 0; round < SAVE_ROUNDS && this.buffers.hasEntries; round++) {
+        await passes.whenIdle();
+        passes.isClosing = true;
+        await this._processIndexWriteBuffer();
+      }
+      return true;
+    } catch (error) {
+      Logger.error(`Failed to save before app exit: ${textForm(error)}`, 'IndexManager');
+      return false;
+    } finally {
+      passes.isClosing = false;
+    }
+  }
+
+  /** Waits, bounded by the pending work, for the passes still running. */
+  async prepareForClose(): Promise<void> {
+    const passes = this.passes;
+    if (passes.isClosing) return;
+    passes.isClosing = true;
+    const pending = passes.pendingEntryCount;
+    if (passes.activeFlushPasses === 0) {
+      passes.writesDone.resolve();
+      return;
+    }
+    await this.flushIndexes();
+    if (passes.activeFlushPasses > 0 && !passes.writesDone.isCompleted) {
+      const seconds = closeWaitSeconds(pending);
+      await waitOrTimeOut(passes.writesDone.promise, seconds * 1000).then((inTime) => {
+        if (inTime) return;
+        Logger.warn(
+          `Waiting for index write operation timeout (${seconds} seconds), force close, remaining pending writes: ${passes.activeFlushPasses}`,
+          L_CLOSE,
+        );
+      });
+      passes.writesDone.resolve();
+    }
+    Logger.debug('Index manager close preparation completed', L_CLOSE);
+  }
+
+  /** Withdraws jobs and callbacks, waits for background work, then forgets every cache and buffer. */
+  async dispose(): Promise<void> {
+    this.polling.dispose();
+    this._unregisterMemoryCallbacks();
+    await this.passes.whenIdle();
+    await this.metas.whenIdle();
+    await this.markers.whenIdle();
+    const left = this.buffers.insertBuffer.size + this.buffers.deleteBuffer.size;
+    if (left > 0) {
+      // Their tables keep the flush marker, so the next start knows the indexes lag.
+      Logger.warn(`Index entries of ${left} indexes were not written before close`, 'IndexManager');
+    }
+    this.trees.clear();
+    this.metas.clear();
+    this.buffers.clear();
+    this.passes.writingIndexes.clear();
+    this.passes.activeFlushPasses = 0;
+    this.passes.pendingEntryCount = 0;
+    this.passes.isClosing = false;
+    this.passes.writesDone.resolve();
+  }
+
   // ---------------------------------------------------------------- memory
 
   /** The trees and the metadata are evicted under memory pressure, owned by this engine. */
   _registerMemoryCallbacks(): void {
-    const memory = this._engine.memoryManager;
+    const memory = this.engine.memoryManager;
     if (memory === null || memory === undefined) return;
-    memory.registerCacheEvictionCallback(CacheType.indexData, this._evictTrees, this._engine);
-    memory.registerCacheEvictionCallback(CacheType.indexMeta, this._evictMetas, this._engine);
+    memory.registerCacheEvictionCallback(CacheType.indexData, this._evictTrees, this.engine);
+    memory.registerCacheEvictionCallback(CacheType.indexMeta, this._evictMetas, this.engine);
   }
 
   /** Removes this manager's callbacks only (a successor's stay). */
   _unregisterMemoryCallbacks(): void {
-    const memory = this._engine.memoryManager;
+    const memory = this.engine.memoryManager;
     if (memory === null || memory === undefined) return;
-    memory.unregisterCacheEvictionCallback(CacheType.indexData, this._engine, this._evictTrees);
-    memory.unregisterCacheEvictionCallback(CacheType.indexMeta, this._engine, this._evictMetas);
+    memory.unregisterCacheEvictionCallback(CacheType.indexData, this.engine, this._evictTrees);
+    memory.unregisterCacheEvictionCallback(CacheType.indexMeta, this.engine, this._evictMetas);
   }
 
   getCurrentIndexCacheSize(): number {
@@ -105,9 +318,24 @@ export class IndexManager {
     return this.trees._loadIndexFromFile(tableName, indexName, meta, comparator, matcherType);
   }
 
-  /** Throws a precise message when a cache's bookkeeping disagrees with its entries. */
+  /** Throws a precise message when a cache's or buffer's bookkeeping disagrees with its entries. */
   checkValid(): void {
     this.metas.checkValid();
     this.trees.checkValid();
+    this.buffers.checkValid();
   }
+}
+
+/** One more minute per 10,000 pending entries, from one minute up to five. */
+export function closeWaitSeconds(pendingEntries: number): number {
+  return Math.min(300, Math.max(60, Math.trunc(pendingEntries / 10_000) * 60 + 60));
+}
+
+/** True when the promise settled within the time; the timer is cleared either way. */
+function waitOrTimeOut(promise: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([promise.then(() => true), timeout]).finally(() => clearTimeout(timer));
 }

@@ -305,6 +305,11 @@ export class IndexMetaStore {
     return await checkPartitionsOrder(partitions, comparator);
   }
 
+  /** Forgets every cached record; the times of the last order checks stay. */
+  clear(): void {
+    for (const key of [...this.indexMetaCache.keys()]) this.invalidate(key);
+  }
+
   /** Throws a precise message when the cache's bookkeeping disagrees with its entries. */
   checkValid(): void {
     let sum = 0;

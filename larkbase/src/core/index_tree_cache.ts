@@ -270,6 +270,15 @@ export class IndexTreeCache {
     this.fullyCachedIndexes.delete(key);
   }
 
+  /** Forgets every tree, flag, size and weight (the manager is being disposed). */
+  clear(): void {
+    this.treeCache.clear();
+    this.fullyCachedIndexes.clear();
+    this.treeSizes.clear();
+    this.accessWeights.clear();
+    this.treeCacheSize = 0;
+  }
+
   /** Throws a precise message when the cache's bookkeeping disagrees with its entries. */
   checkValid(): void {
     let sum = 0;

@@ -127,7 +127,7 @@ export async function _invalidateTableCaches(
   try {
     const index = engine.indexManager;
     if (index === null) return;
-    for (const name of indexNamesOf(table, schema)) await index.invalidateCache(name);
+    for (const name of indexNamesOf(table, schema)) await index.invalidateCache(table, name);
   } catch (error) {
     Logger.error(
       `Error clearing cache for table [${table}]: ${textForm(error)}`,

@@ -2,6 +2,8 @@
 // task travels as the stable name it is registered under here; the pool's side and every worker
 // load this same module. It must import nothing that starts timers or pools: a worker loads it.
 
+import { processIndexPartition } from '../core/index_partition_task.js';
+import { batchSearchIndexPartitionTask } from '../core/index_batch_search_task.js';
 import { buildTreeTask } from '../core/index_tree_build_task.js';
 import { processMigrationRecords } from './migration_records_task.js';
 import { assignRecordsToPartitions } from './partition_assignment_task.js';
@@ -49,3 +51,5 @@ registerTaskRoutine('buildTreeTask', buildTreeTask);
 registerTaskRoutine('processMigrationRecords', processMigrationRecords);
 registerTaskRoutine('calculateBatchFieldSimilarity', calculateBatchFieldSimilarity);
 registerTaskRoutine('calculateBatchTableSimilarity', calculateBatchTableSimilarity);
+registerTaskRoutine('processIndexPartition', processIndexPartition);
+registerTaskRoutine('batchSearchIndexPartitionTask', batchSearchIndexPartitionTask);

@@ -1,4 +1,8 @@
-import type { IndexEngine, IndexMemoryBudget } from '../../src/core/index_context.js';
+import type {
+  IndexManagerEngine,
+  IndexMemoryBudget,
+  IndexTableData,
+} from '../../src/core/index_context.js';
 import { IndexManager } from '../../src/core/index_manager.js';
 import { LockManager } from '../../src/core/lock_manager.js';
 import { DateTime } from '../../src/model/date_time.js';
@@ -7,6 +11,14 @@ import { Timestamps } from '../../src/model/timestamps.js';
 import { metaFixture, STAMPS, TABLE } from './table_meta_fixture.js';
 
 export { TABLE };
+
+/** A table with no records, for index parts tested without table data. */
+export const NO_TABLE_DATA: IndexTableData = {
+  getTableFileMeta: async () => null,
+  readPartitionForWrite: async () => [],
+  getPendingDeletePrimaryKeys: () => new Set(),
+  buffers: { bufferedRecords: () => [], pendingRecordOf: () => null },
+};
 
 /** A memory manager stand-in with fixed budgets that records its registrations. */
 export function fixedBudget(indexBytes: number, metaBytes: number) {
@@ -23,10 +35,13 @@ export function fixedBudget(indexBytes: number, metaBytes: number) {
 /** An index manager over a real temporary folder, with locks and an optional memory budget. */
 export async function indexFixture(memory: IndexMemoryBudget | null = null) {
   const base = await metaFixture();
-  const engine: IndexEngine = {
+  const engine: IndexManagerEngine = {
     ...base.engine,
     lockManager: new LockManager(),
     memoryManager: memory,
+    tableDataManager: NO_TABLE_DATA,
+    cachesOrNull: null,
+    getTableNames: async () => [TABLE],
   };
   const manager = new IndexManager(engine);
   const partitionPath = (index: string, n: number) =>

@@ -7,6 +7,7 @@ export function indexServiceStub(overrides: Partial<IndexService> = {}): IndexSe
     createPrimaryIndex: async () => undefined,
     createIndex: async () => undefined,
     invalidateCache: () => undefined,
+    checkIndexLag: async () => undefined,
     updateIndexes: async () => undefined,
     saveBeforeAppExit: async () => false,
     prepareForClose: async () => undefined,
