@@ -1,0 +1,75 @@
+import { spawn } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from './helpers/seeded_random.js';
+import { tempDir } from './helpers/temp_dir.js';
+
+// A child inserts and flushes table and indexes until it is killed with SIGKILL after a seeded
+// number of rounds and a seeded delay of a few milliseconds. At each restart it reports whether
+// the indexes lag the table; when they say they do not, they must agree with it exactly.
+
+const SCRIPT = new URL('./crash_fixtures/indexed_inserts.ts', import.meta.url).pathname;
+
+interface Check {
+  readonly lagging: boolean;
+  readonly mismatches: string[];
+}
+
+function runOnce(documents: string, ticks: number | null, delayMs: number): Promise<Check> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, documents], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let check: Check | null = null;
+    let seen = 0;
+    let pending = '';
+    let stderr = '';
+    let killing = false;
+    const kill = () => {
+      if (killing) return;
+      killing = true;
+      setTimeout(() => child.kill('SIGKILL'), delayMs);
+    };
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => {
+      pending += chunk.toString();
+      const lines = pending.split('\n');
+      pending = lines.pop()!;
+      for (const line of lines) {
+        if (line.startsWith('check ')) check = JSON.parse(line.slice(6)) as Check;
+        if (line === 'tick') seen += 1;
+        if (check !== null && (ticks === null || seen >= ticks)) kill();
+      }
+    });
+    child.on('exit', (_code, signal) => {
+      if (signal === 'SIGKILL' && check !== null) resolve(check);
+      else reject(new Error(`child ended without being killed (${String(signal)}): ${stderr}`));
+    });
+  });
+}
+
+async function lane(seed: number, kills: number): Promise<Check[]> {
+  const documents = await tempDir();
+  const random = seededRandom(seed);
+  const checks: Check[] = [];
+  for (let run = 0; run <= kills; run++) {
+    const last = run === kills;
+    const check = await runOnce(
+      documents,
+      last ? null : 1 + Math.floor(random() * 12),
+      Math.floor(random() * 8),
+    );
+    expect(check.mismatches, `lane ${seed}, restart ${run}`).toEqual([]);
+    if (run > 0) checks.push(check);
+  }
+  return checks;
+}
+
+describe('index flushes killed at random moments', () => {
+  it('leave indexes that agree with their table, or that say they lag it', async () => {
+    const lanes = await Promise.all([1, 2, 3].map((i) => lane(2800 + i, 10)));
+    const checks = lanes.flat();
+    expect(checks).toHaveLength(30);
+    // Some restarts must find complete indexes, or the agreement was never put to the test.
+    expect(checks.filter((c) => !c.lagging).length).toBeGreaterThan(0);
+  }, 120_000);
+});
