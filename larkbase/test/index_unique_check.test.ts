@@ -30,28 +30,47 @@ const flushAll = async (engine: DataStoreImpl) => {
   await (engine.indexManager as IndexManager).flushIndexes();
 };
 
-async function deleteNamed(engine: DataStoreImpl, name: string, flush: boolean) {
+async function deleteNamed(
+  engine: DataStoreImpl,
+  name: string,
+  flush: boolean,
+): Promise<undefined> {
   const stored = [...(await storedRecords(engine)).values()].find((r) => r.get('name') === name);
   await engine.tableDataManager.addToDeleteBuffer(PERSON, [stored!]);
   if (flush) await engine.tableDataManager.flushAllBuffers();
 }
 
-type Step = (f: Larkbase) => Promise<string | void>;
+type Step = (f: Larkbase) => Promise<string | undefined>;
 const insert =
   (row: Record<string, unknown>): Step =>
   async (f) =>
     (await f.insert(PERSON, row)).message;
+/** A step that inserts nothing. */
+const act =
+  (work: (f: Larkbase) => Promise<unknown>): Step =>
+  async (f) => {
+    await work(f);
+    return undefined;
+  };
 const x = { name: 'x' };
 
 const CASES: readonly [string, readonly Step[], readonly string[]][] = [
   ['twice in one flush window', [insert(x), insert(x)], [OK, TAKEN]],
   [
     'the table flushed, its index entries still buffered',
-    [insert(x), (f) => f.dataStore.tableDataManager.flushAllBuffers(), insert(x)],
+    [insert(x), act((f) => f.dataStore.tableDataManager.flushAllBuffers()), insert(x)],
     [OK, TAKEN],
   ],
-  ['across the index flush', [insert(x), (f) => flushAll(f.dataStore), insert(x)], [OK, TAKEN]],
-  ['after a restart', [insert(x), (f) => f.close(), (f) => f.initialize(), insert(x)], [OK, TAKEN]],
+  [
+    'across the index flush',
+    [insert(x), act((f) => flushAll(f.dataStore)), insert(x)],
+    [OK, TAKEN],
+  ],
+  [
+    'after a restart',
+    [insert(x), act((f) => f.close()), act((f) => f.initialize()), insert(x)],
+    [OK, TAKEN],
+  ],
   [
     'a unique index over two fields',
     [
@@ -67,8 +86,8 @@ const CASES: readonly [string, readonly Step[], readonly string[]][] = [
     'delete, flush, insert again',
     [
       insert(x),
-      (f) => flushAll(f.dataStore),
-      (f) => deleteNamed(f.dataStore, 'x', true),
+      act((f) => flushAll(f.dataStore)),
+      act((f) => deleteNamed(f.dataStore, 'x', true)),
       insert(x),
     ],
     [OK, OK],
@@ -77,8 +96,8 @@ const CASES: readonly [string, readonly Step[], readonly string[]][] = [
     'insert again while the delete is pending',
     [
       insert(x),
-      (f) => flushAll(f.dataStore),
-      (f) => deleteNamed(f.dataStore, 'x', false),
+      act((f) => flushAll(f.dataStore)),
+      act((f) => deleteNamed(f.dataStore, 'x', false)),
       insert(x),
     ],
     [OK, OK],
