@@ -12,14 +12,25 @@ test('the engine starts on the origin private file system and finds its files af
   await page.evaluate(() => window.engine.clear());
   expect(await page.evaluate(() => window.engine.start())).toBe('ready');
   const files = await page.evaluate(() => window.engine.files());
+  // Every table starts with the metadata of its key index and of each of its other indexes.
+  const indexMeta = (table: string, index: string) => `${table}/index/${index}/${index}.meta.json`;
+  const global = 'db/default/global/tables_0';
+  const space = 'db/default/spaces/default/tables_0';
   expect(files.map(([path]) => path)).toEqual([
-    'db/default/global/tables_0/global_kv_store/maxid.txt',
-    'db/default/global/tables_0/member/maxid.txt',
+    indexMeta(`${global}/global_kv_store`, 'idx_updated_at'),
+    indexMeta(`${global}/global_kv_store`, 'pk_global_kv_store'),
+    indexMeta(`${global}/global_kv_store`, 'uniq_key'),
+    `${global}/global_kv_store/maxid.txt`,
+    indexMeta(`${global}/member`, 'pk_member'),
+    `${global}/member/maxid.txt`,
     'db/default/global_config.json',
     'db/default/schemas/dir_0/schema_p0.json',
     'db/default/schemas/schema_meta.json',
     'db/default/spaces/default/space_config.json',
-    'db/default/spaces/default/tables_0/kv_store/maxid.txt',
+    indexMeta(`${space}/kv_store`, 'idx_updated_at'),
+    indexMeta(`${space}/kv_store`, 'pk_kv_store'),
+    indexMeta(`${space}/kv_store`, 'uniq_key'),
+    `${space}/kv_store/maxid.txt`,
   ]);
   const config = files.find(([path]) => path === 'db/default/global_config.json');
   expect(config?.[1]).toContain('"global:member":{"isGlobal":true,"dirIndex":0}');
