@@ -232,6 +232,23 @@ describe('concurrent key requests', () => {
     expect(ids[0]).toEqual(['id_gen_t', 'get_next_id_']);
     expect(lockManager.locks.size).toBe(0);
   });
+
+  it('hands out a key at once only while the id lock is free and the counter is loaded', async () => {
+    const f = await folder();
+    const { keys, lockManager } = f.open();
+    const t = schema('t');
+    expect(keys.nextIdNow('t', t)).toBeNull(); // nothing loaded yet
+    expect(await keys.getNextId('t')).toBe('1');
+    await lockManager.acquireExclusiveLock('id_gen_t', 'holder');
+    const waiting = keys.getNextId('t');
+    expect(keys.nextIdNow('t', t)).toBeNull();
+    lockManager.releaseExclusiveLock('id_gen_t', 'holder');
+    expect(await waiting).toBe('2');
+    expect(keys.nextIdNow('t', t)).toBe('3');
+    expect(keys.nextIdNow('t', schema('t', PrimaryKeyType.timestampBased))).toBeNull();
+    expect([keys.maxIds.get('t'), keys.maxIdDirty.get('t')]).toEqual(['3', true]);
+    expect(await keys.getNextId('t')).toBe('4');
+  });
 });
 
 describe('the highest id in memory', () => {

@@ -592,6 +592,10 @@ export class DataStoreImpl
   getTableSchema(table: string): Promise<TableSchema | null> {
     return this.catalog.getTableSchema(table);
   }
+  /** The schema when the schema cache holds it; never reads storage. */
+  cachedTableSchema(table: string): TableSchema | null {
+    return this._dataCacheManager?.getSchema(table) ?? null;
+  }
 
   tableExists(table: string): Promise<boolean> {
     return this.catalog.tableExists(table);

@@ -85,11 +85,14 @@ export class SequentialIdGenerator extends IdGenerator {
   /** Cost O(count). */
   async getId(count: number): Promise<string[]> {
     const keys: string[] = [];
-    for (let i = 0; i < count; i++) {
-      this.current += BigInt(this._step());
-      keys.push(this.current.toString());
-    }
+    for (let i = 0; i < count; i++) keys.push(this.nextKey());
     return keys;
+  }
+
+  /** The next key at once. Cost O(1). */
+  nextKey(): string {
+    this.current += BigInt(this._step());
+    return this.current.toString();
   }
 
   async requestNewBatch(): Promise<boolean> {

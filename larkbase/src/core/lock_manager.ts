@@ -84,6 +84,11 @@ export class LockManager {
     return `${prefix}${Date.now()}-${operationCounter}`;
   }
 
+  /** Whether nobody holds the resource and nobody waits for it. Cost O(1). */
+  isFree(resource: string): boolean {
+    return this.locks.get(resource)?.isIdle ?? true;
+  }
+
   // ---------------------------------------------------------------- acquire
 
   /** Resolves once the shared lock is held. Cost O(queue) when it has to wait, else O(1). */

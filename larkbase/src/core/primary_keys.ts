@@ -5,6 +5,7 @@ import { Logger } from '../handler/logger.js';
 import { textForm } from '../handler/text_form.js';
 import { trimText } from '../handler/trim_text.js';
 import type { FileMeta } from '../model/file_meta.js';
+import type { TableSchema } from '../model/table_schema.js';
 import { isTimeKeyKind, timeKeyValueOf, type TimeKeyKind } from '../handler/time_key_layouts.js';
 import { PrimaryKeyType } from '../model/schema_enums.js';
 import { SequentialIdConfig } from '../model/sequential_id_config.js';
@@ -85,6 +86,23 @@ export class PrimaryKeys {
     } finally {
       locks?.releaseExclusiveLock(lockName, operationId);
     }
+  }
+
+  /**
+   * The next key of a counting table without waiting, or null when getNextId must take the long
+   * way. Only while the table's id lock is free, its highest id loaded and its generator made:
+   * then nothing can run between the check and the key, which is what the lock guarantees.
+   */
+  nextIdNow(table: string, schema: TableSchema): string | null {
+    if (schema.primaryKeyConfig.type !== PrimaryKeyType.sequential) return null;
+    if (!this._loadedTables.has(table)) return null;
+    const generator = this.idGenerators.get(table);
+    if (!(generator instanceof SequentialIdGenerator)) return null;
+    if (this._engine.lockManager?.isFree(`id_gen_${table}`) === false) return null;
+    const id = generator.nextKey();
+    // As updateMaxIdInMemory: only digit texts count (an initial value below 0 gives none).
+    if (generator.current >= 0n) this._raise(table, generator.current, true);
+    return id;
   }
 
   /**

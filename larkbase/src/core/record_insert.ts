@@ -33,6 +33,8 @@ export interface InsertEngine {
   readonly isInitialized: boolean;
   ensureInitialized(): Promise<void>;
   getTableSchema(table: string): Promise<TableSchema | null>;
+  /** The schema when it is in memory already; never reads. */
+  cachedTableSchema(table: string): TableSchema | null;
   /** Raises "TableDataManager not initialized" when there is none. */
   readonly tableDataManager: TableDataManager;
   readonly cachesOrNull: DataCacheManager | null;
@@ -59,7 +61,9 @@ export class RecordInsert {
     let reserved: { uniques: PendingUniques; key: string } | null = null;
     let buffered = false;
     try {
-      const schema = await this._engine.getTableSchema(table);
+      // A schema in memory is the answer the lookup gives first, without its wait.
+      const schema =
+        this._engine.cachedTableSchema(table) ?? (await this._engine.getTableSchema(table));
       if (schema === null) {
         Logger.error(`Table ${table} does not exist`, L);
         return DbResult.error(`Table ${table} does not exist`, ResultType.notFound);
@@ -156,7 +160,11 @@ export class RecordInsert {
   ): Promise<StoredRecord | null> {
     try {
       const keyField = schema.primaryKeyConfig.name;
-      const given = await this._checkedGivenKey(schema, data, table);
+      const given = data.get(keyField);
+      const checked =
+        given === null || given === undefined
+          ? noGivenKey(schema)
+          : await this._checkedGivenKey(schema, given, table);
       // The key's place comes first; its value is set once the record has passed its checks.
       const record: StoredRecord = new Map([[keyField, null]]);
       for (const field of schema.fields) {
@@ -176,7 +184,7 @@ export class RecordInsert {
         );
         return null;
       }
-      valid.set(keyField, await this._commitKey(schema, given, table));
+      valid.set(keyField, await this._commitKey(schema, checked, table));
       return valid;
     } catch (error) {
       Logger.error(
@@ -187,18 +195,13 @@ export class RecordInsert {
     }
   }
 
-  /** The caller's key checked for form and order; null when the caller gave none. */
+  /** The caller's key checked for form and order. */
   private async _checkedGivenKey(
     schema: TableSchema,
-    data: FieldValues,
+    given: unknown,
     table: string,
   ): Promise<unknown> {
-    const { name, type } = schema.primaryKeyConfig;
-    const given = data.get(name);
-    if (given === null || given === undefined) {
-      if (type === PrimaryKeyType.none) throw invalid('Primary key value cannot be null');
-      return null;
-    }
+    const { type } = schema.primaryKeyConfig;
     const shown = textForm(given);
     if (!schema.validatePrimaryKeyFormat(given)) {
       throw invalid(
@@ -220,7 +223,7 @@ export class RecordInsert {
   private async _commitKey(schema: TableSchema, given: unknown, table: string): Promise<string> {
     const data = this._engine.tableDataManager;
     if (given === null) {
-      const id = await data.getNextId(table);
+      const id = data.nextIdNow(table, schema) ?? (await data.getNextId(table));
       if (id === '') throw invalid('Failed to generate primary key');
       return id;
     }
@@ -276,6 +279,14 @@ async function lastStoredPartition(partitions: readonly PartitionMeta[]) {
     if ((i + 1) % YIELD_EVERY === 0) await yieldToEventLoop();
   }
   return last;
+}
+
+/** A record without a key of its own: refused where keys are not generated, else null. */
+function noGivenKey(schema: TableSchema): null {
+  if (schema.primaryKeyConfig.type === PrimaryKeyType.none) {
+    throw invalid('Primary key value cannot be null');
+  }
+  return null;
 }
 
 function uniqueViolation(key: string): DbResult {

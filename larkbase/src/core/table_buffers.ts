@@ -35,6 +35,8 @@ export interface StagedChanges {
 /** What the buffers need of the engine and of the table data manager around them. */
 export interface BufferHost {
   getTableSchema(table: string): Promise<TableSchema | null>;
+  /** The schema when it is in memory already; never reads. */
+  cachedTableSchema(table: string): TableSchema | null;
   /** A buffered change: statistics dirty, 1-second processing. */
   onBuffered(): void;
 }
@@ -76,7 +78,8 @@ export class TableBuffers {
    */
   async addToWriteBuffer(table: string, record: StoredRecord): Promise<boolean> {
     const entries = inner(this.writeBuffer, table);
-    const schema = await this._host.getTableSchema(table);
+    // A schema in memory is the answer the lookup gives first, without its wait.
+    const schema = this._host.cachedTableSchema(table) ?? (await this._host.getTableSchema(table));
     if (schema === null) {
       Logger.error('Table schema is null, cannot add to write buffer', `${L}addToWriteBuffer`);
       return false;

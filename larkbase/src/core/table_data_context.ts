@@ -24,6 +24,8 @@ export interface TableDataEngine {
   /** Table and id locks; null when the engine has none (then nothing is locked). */
   readonly lockManager: LockManager | null;
   getTableSchema(table: string): Promise<TableSchema | null>;
+  /** The schema when it is in memory already (what getTableSchema answers first); never reads. */
+  cachedTableSchema?(table: string): TableSchema | null;
   /** The process-wide memory manager; absent before start-up, after close and in small tests. */
   readonly memoryManager?: EvictionRegistry | null;
   /** Where inserted records are handed for indexing; absent while the engine has no indexes. */

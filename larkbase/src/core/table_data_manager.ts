@@ -30,6 +30,7 @@ import {
   type RecordPointer,
 } from './partition_store.js';
 import { PrimaryKeys } from './primary_keys.js';
+import type { TableSchema } from '../model/table_schema.js';
 import { NO_NEIGHBOURS, type TableDataEngine, type TableDataHooks } from './table_data_context.js';
 import { TableMetaStore } from './table_meta_store.js';
 import { TimeBasedIdGenerator } from './time_based_id_generator.js';
@@ -75,6 +76,7 @@ export class TableDataManager implements PartitionPassRunner {
   ) {
     this.buffers = new TableBuffers({
       getTableSchema: (table) => _engine.getTableSchema(table),
+      cachedTableSchema: (table) => _engine.cachedTableSchema?.(table) ?? null,
       onBuffered: () => {
         this.statistics.markStatsDirty();
         this.scheduler._switchToHighFrequencyMode();
@@ -467,6 +469,11 @@ export class TableDataManager implements PartitionPassRunner {
 
   getNextId(table: string): Promise<string> {
     return this.keys.getNextId(table);
+  }
+
+  /** The next key without waiting when that keeps getNextId's guarantees; else null. */
+  nextIdNow(table: string, schema: TableSchema): string | null {
+    return this.keys.nextIdNow(table, schema);
   }
 
   updateMaxIdInMemory(table: string, id: string): void {
