@@ -160,6 +160,14 @@ describe('engine JSON: the same bytes and values as the frozen reference', () =>
       [new Map([['u', undefined]]), [undefined], { u: undefined }],
     ],
     ['a bigint deep inside', [new Map([['n', [1, 2n ** 70n]]])]],
+    [
+      'map texts and keys that need escapes, beside plain ones',
+      new Map<string, unknown>([
+        ['q"k', 'a"b\\c\n\u0001'],
+        ['plain', new Map([['s', '\ud800 alone, \ud83d\ude00 paired, é and \u2028']])],
+        ['n', -0],
+      ]),
+    ],
     ['nesting deeper than the twin goes', nested(300)],
     ['a blob view into a larger buffer', new Uint8Array([9, 8, 7, 6]).subarray(1, 3)],
   ])('writes %s', (_, value) => {

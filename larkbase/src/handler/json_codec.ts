@@ -35,6 +35,9 @@ type Unsuited = typeof UNSUITED;
 /** 2^53: an integer literal outside ±(2^53-1) always reads, rounded, as a double at least this. */
 const UNSAFE_MAGNITUDE = 2 ** 53;
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
 /** Keys starting with a digit may be array indices, which objects list before all other keys. */
 function startsWithDigit(key: string): boolean {
   const c = key.charCodeAt(0);
@@ -45,8 +48,88 @@ function startsWithDigit(key: string): boolean {
 
 /** Cost O(size of the value). Throws TypeError for values that have no JSON form. */
 export function encodeJson(value: unknown): string {
+  if (value instanceof Map) {
+    const text = mapText(value, 0);
+    if (text !== UNSUITED) return flat(text);
+  }
   const form = platformForm(value, 0);
   return form === UNSUITED ? writeExactly(value) : JSON.stringify(form);
+}
+
+// ------------------------------------------ writing, fast path for maps: the text directly
+//
+// Records are maps, and building a plain twin of one for JSON.stringify costs more than writing
+// its text: a map's entries are written in their own order, so integer-like and "__proto__" keys
+// need no detour either. Texts, numbers, booleans, null and bigints are written as the exact
+// writer writes them; lists, blobs and plain objects inside go through their twin.
+
+/** Without a quote, backslash, control character or surrogate JSON.stringify adds only quotes. */
+function quoted(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === QUOTE || c === BACKSLASH || (c >= 0xd800 && c <= 0xdfff)) {
+      return JSON.stringify(text);
+    }
+  }
+  return `"${text}"`;
+}
+
+/** Field names repeat in every record: their quoted form is made once (up to a bound). */
+const quotedKeys = new Map<string, string>();
+const MAX_QUOTED_KEYS = 4096;
+
+function keyText(key: string): string {
+  let text = quotedKeys.get(key);
+  if (text === undefined) {
+    text = `${quoted(key)}:`;
+    if (quotedKeys.size < MAX_QUOTED_KEYS) quotedKeys.set(key, text);
+  }
+  return text;
+}
+
+function mapText(map: ReadonlyMap<unknown, unknown>, depth: number): string | Unsuited {
+  let out = '';
+  for (const [key, item] of map) {
+    if (typeof key !== 'string') return UNSUITED;
+    const text = itemText(item, depth);
+    if (text === UNSUITED) return UNSUITED;
+    out += (out === '' ? '{' : ',') + keyText(key) + text;
+  }
+  return out === '' ? '{}' : `${out}}`;
+}
+
+function itemText(value: unknown, depth: number): string | Unsuited {
+  switch (typeof value) {
+    case 'string':
+      return quoted(value);
+    case 'number':
+      // The shortest round-trip form, as both writers give it; -0 gives "0".
+      return Number.isFinite(value) ? String(value) : UNSUITED;
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'undefined':
+      return 'null';
+    case 'object': {
+      if (value === null) return 'null';
+      if (depth >= MAX_TWIN_DEPTH) return UNSUITED;
+      if (value instanceof Map) return mapText(value, depth + 1);
+      const form = platformObject(value, depth + 1);
+      return form === UNSUITED ? UNSUITED : JSON.stringify(form);
+    }
+    default:
+      return UNSUITED;
+  }
+}
+
+/**
+ * V8 keeps a text built by concatenation as a tree of its pieces until it is first read; reading
+ * one character turns it into one flat text, several times smaller, before it is kept.
+ */
+function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
 }
 
 // ------------------------------------------ writing, fast path: a twin for JSON.stringify
@@ -326,8 +409,6 @@ function readExactly(text: string): JsonValue {
   return value;
 }
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const MINUS = 0x2d;
 const ZERO = 0x30;
 const NINE = 0x39;
