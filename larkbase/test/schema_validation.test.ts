@@ -5,6 +5,7 @@ import { PrimaryKeyConfig } from '../src/model/primary_key_config.js';
 import { DataType, PrimaryKeyType } from '../src/model/schema_enums.js';
 import { SequentialIdConfig } from '../src/model/sequential_id_config.js';
 import { TableSchema } from '../src/model/table_schema.js';
+import { validateOwnRecord } from '../src/model/table_validation.js';
 import { VectorData } from '../src/model/vector_data.js';
 import { captureLog } from './helpers/log_capture.js';
 
@@ -31,6 +32,18 @@ describe('record checks', () => {
     expect(people.validateData(record({ id: '  12 ', name: 'Ann' }))!.get('id')).toBe('12');
     expect(people.validateData(record({ id: 2n ** 64n, name: 'Ann' }))!.get('id')).toBe(
       '18446744073709551616',
+    );
+  });
+
+  it('cleans an own record in place as the copy would be cleaned', () => {
+    const own = record({ id: ' 7 ', name: 'Annabelle Lee', age: 3 });
+    const copied = people.validateData(own);
+    expect(validateOwnRecord(people, own)).toBe(own);
+    expect([...own]).toEqual([...copied!]);
+    expect(own.get('name')).toBe('Annabelle ');
+    expect(validateOwnRecord(people, record({ name: 'Ann', age: 11 }))).toBeNull();
+    expect(() => validateOwnRecord(people, record({ name: 'Ann', other: 1 }))).toThrow(
+      'Unknown field other',
     );
   });
 

@@ -13,6 +13,7 @@ import { FieldSchema } from '../model/field_schema.js';
 import type { PartitionMeta } from '../model/partition_meta.js';
 import { DataType, PrimaryKeyType, primaryKeyTypeText } from '../model/schema_enums.js';
 import type { TableSchema } from '../model/table_schema.js';
+import { validateOwnRecord } from '../model/table_validation.js';
 import type { DataCacheManager } from './data_cache_manager.js';
 import { PendingUniques } from './pending_uniques.js';
 import type { TableDataManager } from './table_data_manager.js';
@@ -176,7 +177,8 @@ export class RecordInsert {
             : field._convertValueInternal(value);
         record.set(field.name, storableCopy(converted, field.name));
       }
-      const valid = schema.validateData(record);
+      // The record is this call's own: checked and cleaned in place rather than copied again.
+      const valid = validateOwnRecord(schema, record);
       if (valid === null) {
         Logger.warn(
           `Data validation failed for table ${table}`,

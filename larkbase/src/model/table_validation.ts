@@ -25,20 +25,38 @@ const CANONICAL_DIGITS = /^(0|[1-9][0-9]*)$/;
 /**
  * A cleaned copy of a converted record (same keys, same order), or null when it is rejected. The
  * key becomes its text; an over-long text is cut to maxLength, never rejected. Raises
- * ArgumentError for an entry that names no field. Cost O(fields × entries).
+ * ArgumentError for an entry that names no field. Cost O(fields + entries).
  */
 export function validateRecord(
   schema: ValidatedSchema,
   data: ReadonlyMap<string, unknown>,
 ): Map<string, unknown> | null {
-  const copy = new Map(data);
+  return checkRecord(schema, data, new Map(data));
+}
+
+/**
+ * validateRecord for a record nobody else holds yet (the insert's own): the cleaning is done in
+ * the record itself, which is returned, instead of in a copy.
+ */
+export function validateOwnRecord(
+  schema: ValidatedSchema,
+  record: Map<string, unknown>,
+): Map<string, unknown> | null {
+  return checkRecord(schema, record, record);
+}
+
+function checkRecord(
+  schema: ValidatedSchema,
+  data: ReadonlyMap<string, unknown>,
+  out: Map<string, unknown>,
+): Map<string, unknown> | null {
   const key = schema.primaryKeyConfig.name;
   const keyValue = data.get(key);
   if (keyValue !== null && keyValue !== undefined) {
     if (Number.isSafeInteger(keyValue) || typeof keyValue === 'bigint') {
-      copy.set(key, String(keyValue));
+      out.set(key, String(keyValue));
     } else if (typeof keyValue === 'string') {
-      copy.set(key, trimText(keyValue));
+      out.set(key, trimText(keyValue));
     } else {
       Logger.warn(
         `Invalid primary key ${key} value type: ${textForm(keyValue)} (Should be number or string type)`,
@@ -53,17 +71,33 @@ export function validateRecord(
       return null;
     }
   }
+  const fields = fieldsByName(schema.fields);
   for (const [name, value] of data) {
     if (name === key) continue;
-    const field = schema.fields.find((f) => f.name === name);
+    const field = fields.get(name);
     if (field === undefined) throw new ArgumentError(`Unknown field ${name}`);
     if (!field.validateValue(value, { skipMaxLengthCheck: true })) return null;
     if (typeof value === 'string' && field.maxLength !== null && value.length > field.maxLength) {
       Logger.warn(`Field ${name} exceeds maximum length ${field.maxLength}, will truncate`);
-      copy.set(name, cutText(value, field.maxLength));
+      out.set(name, cutText(value, field.maxLength));
     }
   }
-  return copy;
+  return out;
+}
+
+/** A schema's field list is frozen: its lookup by name is made once (a list that may change, each time). */
+const lookups = new WeakMap<readonly FieldSchema[], ReadonlyMap<string, FieldSchema>>();
+
+function fieldsByName(fields: readonly FieldSchema[]): ReadonlyMap<string, FieldSchema> {
+  let lookup = lookups.get(fields);
+  if (lookup === undefined) {
+    const made = new Map<string, FieldSchema>();
+    // The first of two fields of one name wins, as a search from the front finds it.
+    for (const field of fields) if (!made.has(field.name)) made.set(field.name, field);
+    lookup = made;
+    if (Object.isFrozen(fields)) lookups.set(fields, lookup);
+  }
+  return lookup;
 }
 
 /** The first max code units, one fewer where the cut would split a surrogate pair. */
