@@ -1,4 +1,4 @@
-import { nowMicros } from '../handler/clock.js';
+import { nowMicrosNumber } from '../handler/clock.js';
 
 // A point in time with microsecond precision, local or UTC. JavaScript's Date holds milliseconds
 // only and formats and parses in ways the stored texts must not follow, so the engine keeps its own
@@ -49,7 +49,9 @@ export class DateTime {
 
   /** The current local time, from the strictly increasing microsecond clock. */
   static now(): DateTime {
-    return DateTime.fromMicrosecondsSinceEpoch(nowMicros());
+    const micros = nowMicrosNumber();
+    const ms = Math.floor(micros / 1000);
+    return new DateTime(ms, micros - ms * 1000, false);
   }
 
   /** A local date-time from calendar fields (months 1..12); fields out of range roll over. */
