@@ -59,7 +59,7 @@ export class PrimaryKeys {
 
   /** The next key of the table; the empty text on any failure (logged). */
   async getNextId(table: string): Promise<string> {
-    const lockName = `id_gen_${table}`;
+    const lockName = idLockName(table);
     // Unique per call: two calls in one millisecond must not share a hold.
     const operationId = LockManager.operationId('get_next_id_');
     const locks = this._engine.lockManager;
@@ -98,10 +98,10 @@ export class PrimaryKeys {
     if (!this._loadedTables.has(table)) return null;
     const generator = this.idGenerators.get(table);
     if (!(generator instanceof SequentialIdGenerator)) return null;
-    if (this._engine.lockManager?.isFree(`id_gen_${table}`) === false) return null;
+    if (this._engine.lockManager?.isFree(idLockName(table)) === false) return null;
     const id = generator.nextKey();
     // As updateMaxIdInMemory: only digit texts count (an initial value below 0 gives none).
-    if (generator.current >= 0n) this._raise(table, generator.current, true);
+    if (generator.current >= 0n) this._raiseText(table, id);
     return id;
   }
 
@@ -413,6 +413,22 @@ export class PrimaryKeys {
     return text === undefined ? null : BigInt(text);
   }
 
+  /**
+   * _raise for a canonical digit text, compared as the entry's digits are (a longer text is
+   * higher; of equal lengths the later text), so that no bigint is made per key.
+   */
+  private _raiseText(table: string, id: string): void {
+    const stored = this.maxIds.get(table);
+    if (
+      stored !== undefined &&
+      (id.length < stored.length || (id.length === stored.length && id <= stored))
+    ) {
+      return;
+    }
+    this.maxIds.set(table, id);
+    this.maxIdDirty.set(table, true);
+  }
+
   /** Stores the value when it is above the entry (or there is none); never lowers it. */
   private _raise(table: string, value: bigint, dirty: boolean): void {
     const stored = this._storedMax(table);
@@ -433,6 +449,19 @@ export class PrimaryKeys {
     await this._engine.storage.writeAsString(path, text);
     if (this.maxIds.get(table) === text) this.maxIdDirty.set(table, false);
   }
+}
+
+const idLockNames = new Map<string, string>();
+const MAX_LOCK_NAMES = 1024;
+
+/** "id_gen_" + the table: the lock that serialises a table's key requests, made once per table. */
+function idLockName(table: string): string {
+  let name = idLockNames.get(table);
+  if (name === undefined) {
+    name = `id_gen_${table}`;
+    if (idLockNames.size < MAX_LOCK_NAMES) idLockNames.set(table, name);
+  }
+  return name;
 }
 
 /** How the highest key of a kind is read from a stored key value. */
