@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { BufferEntry } from '../src/core/buffer_entry.js';
 import type { StoreIndex } from '../src/core/index_handoff.js';
 import { LockManager } from '../src/core/lock_manager.js';
 import type { StoredRecord } from '../src/Interface/engine_context.js';
+import { CrontabManager } from '../src/handler/crontab_manager.js';
 import { Deferred } from '../src/handler/deferred.js';
+import { yieldToEventLoop } from '../src/handler/event_loop.js';
 import { LogLevel } from '../src/handler/logger.js';
 import { BufferOperationType } from '../src/model/buffer_operation_type.js';
 import { DataStoreConfig } from '../src/model/data_store_config.js';
@@ -274,6 +276,11 @@ describe('a flush that fails', () => {
     const data = engine.tableDataManager;
     const records = await newMembers(engine, 60);
     for (const record of records) await data.addToWriteBuffer('member', record);
+    // The 1-second scheduled flush would take the kept records into flight while they are
+    // counted below; one that has already begun is one the full flush waits for.
+    CrontabManager.stop();
+    onTestFinished(() => CrontabManager.start());
+    await yieldToEventLoop();
     faults.failing = (path) => /\/p[1-9]\d*\.dat$/.test(path);
     await expect(data.flushAllBuffers()).rejects.toThrow(/could not be written/);
     const stored = await storedIds(engine);
