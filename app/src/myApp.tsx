@@ -1,18 +1,20 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useLayoutEffect } from 'react';
-import type { LocaleParts } from './l10n/app_localizations';
-import { LocalizationsScope } from './l10n/localizations_scope';
+import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { LocalizationsScope, useAppLocalizations } from './l10n/localizations_scope';
 import { setStatusBarIcons } from './platform/systemUi';
-import { TestHarness } from './testHarness';
+import { isTestRun } from './testFlags';
 import { themeVariables, type AppThemeData } from './theme/app_theme';
 import { useAppTheme } from './theme/use_app_theme';
 import { ModalHost } from './utils/modal_host';
 import { SnackBarHost } from './utils/snack_bar_host';
 import { NavigatorHost } from './view/navigator';
 import { SplashScreen } from './view/splash';
-import { isRightToLeft, useResolvedLocale } from './view/use_text_direction';
+import { useIsRightToLeft, useResolvedLocale } from './view/use_text_direction';
 
 export const appTitle = 'Mirelto';
+
+// Test-only controls stay out of the build's first script.
+const TestHarness = lazy(async () => ({ default: (await import('./testHarness')).TestHarness }));
 
 function applyTheme(theme: AppThemeData): void {
   const root = document.documentElement;
@@ -23,10 +25,16 @@ function applyTheme(theme: AppThemeData): void {
   root.dataset.theme = theme.brightness;
 }
 
-function applyLocale(locale: LocaleParts): void {
-  const root = document.documentElement;
-  root.lang = locale.languageCode;
-  root.dir = isRightToLeft(locale) ? 'rtl' : 'ltr';
+/** Sets the document's language and direction from the texts on screen, so both turn with them. */
+function DocumentLanguage() {
+  const languageCode = useAppLocalizations().localeName;
+  const rightToLeft = useIsRightToLeft();
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = languageCode;
+    root.dir = rightToLeft ? 'rtl' : 'ltr';
+  }, [languageCode, rightToLeft]);
+  return null;
 }
 
 interface MyAppProps {
@@ -40,7 +48,6 @@ export function MyApp({ onFirstCommit }: MyAppProps) {
   const locale = useResolvedLocale();
 
   useLayoutEffect(() => applyTheme(theme), [theme]);
-  useLayoutEffect(() => applyLocale(locale), [locale]);
   useEffect(() => {
     setStatusBarIcons(theme.brightness === 'dark' ? 'light' : 'dark').catch((error: unknown) =>
       console.warn('Status bar style failed', error),
@@ -50,11 +57,16 @@ export function MyApp({ onFirstCommit }: MyAppProps) {
 
   return (
     <LocalizationsScope locale={locale}>
+      <DocumentLanguage />
       <IonApp>
         <NavigatorHost root={SplashScreen} />
         <ModalHost />
         <SnackBarHost />
-        <TestHarness />
+        {isTestRun && (
+          <Suspense fallback={null}>
+            <TestHarness />
+          </Suspense>
+        )}
       </IonApp>
     </LocalizationsScope>
   );

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { loadAllCatalogues } from '../test/catalogues';
 import {
   AppLocalizations,
   AppLocalizationsAr,
@@ -11,6 +12,8 @@ import {
   supportedLocales,
   type LocaleInput,
 } from './app_localizations';
+
+await loadAllCatalogues();
 
 const failurePrefix = 'AppLocalizations.delegate failed to load unsupported locale ';
 
@@ -70,10 +73,23 @@ describe('an unsupported locale', () => {
 });
 
 describe('the delegate', () => {
-  it('hands back a load that is already fulfilled', async () => {
+  it('hands back English already fulfilled, so the first frame has its texts', async () => {
     const loading = AppLocalizations.delegate.load('en_US');
     expect(loading.value).toBeInstanceOf(AppLocalizationsEn);
     expect(await loading).toBe(loading.value);
+  });
+
+  it('fetches another language once, and from then on hands it back fulfilled', async () => {
+    // A fresh copy of the catalogue, as at start: only English is in.
+    vi.resetModules();
+    const fresh = await import('./app_localizations');
+    expect(() => fresh.lookupAppLocalizations('ru')).toThrow('the "ru" texts are not loaded yet');
+    const first = fresh.AppLocalizations.delegate.load('ru');
+    const second = fresh.AppLocalizations.delegate.load('ru_RU');
+    expect(first.value).toBeUndefined();
+    expect([(await first).cancel, (await second).localeName]).toEqual(['Отмена', 'ru']);
+    const again = fresh.AppLocalizations.delegate.load('ru');
+    expect(again.value).toBeInstanceOf(fresh.AppLocalizationsRu);
   });
 
   it('never asks for a reload', () => {

@@ -1,47 +1,26 @@
 // The message catalogue: one read-only text per key in the language it was loaded for, the loader
 // the root view registers, and the lookup by language code.
-import { messagesAr } from './app_localizations_ar';
-import { messagesEn } from './app_localizations_en';
-import { messagesEs } from './app_localizations_es';
-import { messagesFr } from './app_localizations_fr';
-import { messagesId } from './app_localizations_id';
-import { messagesIt } from './app_localizations_it';
-import { messagesKo } from './app_localizations_ko';
-import { messagesRu } from './app_localizations_ru';
-import { messagesTl } from './app_localizations_tl';
 import { localeText, normalizeLocale, type LocaleInput, type LocaleParts } from './locale_input';
 import { messageKeys, type Messages } from './message_keys';
+import { loadedMessages, loadMessages } from './message_tables';
+import {
+  isSupportedLanguageCode,
+  supportedLanguageCodes,
+  type SupportedLanguageCode,
+} from './supported_languages';
 
 export type { LocaleInput, LocaleParts } from './locale_input';
-
-/** The interface languages, in the order they are declared and compared. */
-export const supportedLanguageCodes = [
-  'ar',
-  'en',
-  'es',
-  'fr',
-  'id',
-  'it',
-  'ko',
-  'ru',
-  'tl',
-] as const;
-
-export type SupportedLanguageCode = (typeof supportedLanguageCodes)[number];
+export { supportedLanguageCodes, type SupportedLanguageCode } from './supported_languages';
 
 /** Language-only locales, one per interface language, in declaration order. */
 export const supportedLocales: readonly LocaleParts[] = Object.freeze(
   supportedLanguageCodes.map((languageCode) => Object.freeze({ languageCode })),
 );
 
-function isSupportedLanguageCode(code: string): code is SupportedLanguageCode {
-  return (supportedLanguageCodes as readonly string[]).includes(code);
-}
+/** A catalogue on its way; `value` is there at once when the load needed no fetch. */
+export type CatalogueLoad = Promise<AppLocalizations> & { readonly value?: AppLocalizations };
 
-/** A promise that is already fulfilled, with its value readable at once. */
-export type SettledPromise<T> = Promise<T> & { readonly value: T };
-
-function settled<T>(value: T): SettledPromise<T> {
+function settled(value: AppLocalizations): CatalogueLoad {
   return Object.assign(Promise.resolve(value), { value });
 }
 
@@ -62,9 +41,15 @@ export class _AppLocalizationsDelegate {
     return isSupportedLanguageCode(normalizeLocale(locale).languageCode);
   }
 
-  /** Fulfilled before it is returned, so the first frame in a new language already has its texts. */
-  load(locale: LocaleInput): SettledPromise<AppLocalizations> {
-    return settled(lookupAppLocalizations(locale));
+  /**
+   * Fulfilled before it is returned when the language's texts are in already (English always is),
+   * so a frame in that language has its texts at once; other languages are fetched first. An
+   * unsupported locale throws at once.
+   */
+  load(locale: LocaleInput): CatalogueLoad {
+    const code = supportedCode(locale);
+    if (loadedMessages(code)) return settled(lookupAppLocalizations(locale));
+    return loadMessages(code).then(() => lookupAppLocalizations(locale));
   }
 
   /** A loaded catalogue never changes; a language change loads the new one. */
@@ -88,55 +73,55 @@ export abstract class AppLocalizations extends MessageTable {
 
 export class AppLocalizationsAr extends AppLocalizations {
   constructor() {
-    super(messagesAr, 'ar');
+    super(messagesOf('ar'), 'ar');
   }
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
   constructor() {
-    super(messagesEn, 'en');
+    super(messagesOf('en'), 'en');
   }
 }
 
 export class AppLocalizationsEs extends AppLocalizations {
   constructor() {
-    super(messagesEs, 'es');
+    super(messagesOf('es'), 'es');
   }
 }
 
 export class AppLocalizationsFr extends AppLocalizations {
   constructor() {
-    super(messagesFr, 'fr');
+    super(messagesOf('fr'), 'fr');
   }
 }
 
 export class AppLocalizationsId extends AppLocalizations {
   constructor() {
-    super(messagesId, 'id');
+    super(messagesOf('id'), 'id');
   }
 }
 
 export class AppLocalizationsIt extends AppLocalizations {
   constructor() {
-    super(messagesIt, 'it');
+    super(messagesOf('it'), 'it');
   }
 }
 
 export class AppLocalizationsKo extends AppLocalizations {
   constructor() {
-    super(messagesKo, 'ko');
+    super(messagesOf('ko'), 'ko');
   }
 }
 
 export class AppLocalizationsRu extends AppLocalizations {
   constructor() {
-    super(messagesRu, 'ru');
+    super(messagesOf('ru'), 'ru');
   }
 }
 
 export class AppLocalizationsTl extends AppLocalizations {
   constructor() {
-    super(messagesTl, 'tl');
+    super(messagesOf('tl'), 'tl');
   }
 }
 
@@ -153,14 +138,29 @@ const implementations: Readonly<Record<SupportedLanguageCode, new () => AppLocal
   tl: AppLocalizationsTl,
 };
 
-/** A new catalogue for the locale's language; any other language is a programming error. */
-export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
+function supportedCode(locale: LocaleInput): SupportedLanguageCode {
   const normalized = normalizeLocale(locale);
   const code = normalized.languageCode;
-  if (isSupportedLanguageCode(code)) return new implementations[code]();
+  if (isSupportedLanguageCode(code)) return code;
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${localeText(normalized)}". ` +
       'This points to a fault in the tool that generated the message catalogue; please report it ' +
       'to the maintainers of that tool, with the locale and the configuration that was used.',
   );
+}
+
+function messagesOf(code: SupportedLanguageCode): Messages {
+  const messages = loadedMessages(code);
+  if (messages) return messages;
+  throw new Error(
+    `lookupAppLocalizations: the "${code}" texts are not loaded yet; load them through AppLocalizations.delegate.load`,
+  );
+}
+
+/**
+ * A new catalogue for the locale's language, whose texts must be loaded already (English always
+ * is); any language outside the nine is a programming error.
+ */
+export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
+  return new implementations[supportedCode(locale)]();
 }
