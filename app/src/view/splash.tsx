@@ -1,17 +1,20 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
+import { afterNextPaint } from '../afterFirstFrame';
 import { leaveApp } from '../platform/appExit';
 import { splashHoldOverrideMs } from '../testFlags';
 import { screenBackPriority, useBackButton } from './back_button';
-import { BottomNavBarScreen } from './bottomNavBar';
 import { appNavigator } from './navigator';
 import { SplashBackground, SplashLogo } from './splash_art';
 import { _SplashScreenState, splashHoldMs } from './splash_state';
 import './splash.css';
 
+// The shell is not drawn by the first screen, so its code comes in while the splash holds.
+const loadShell = async () => (await import('./bottomNavBar')).BottomNavBarScreen;
+
 function goHome(): void {
-  appNavigator
-    .replaceRoot(BottomNavBarScreen, { initialIndex: 0 })
+  loadShell()
+    .then((shell) => appNavigator.replaceRoot(shell, { initialIndex: 0 }))
     .catch((error: unknown) => console.error('Splash: opening the shell failed', error));
 }
 
@@ -20,6 +23,13 @@ function goHome(): void {
  * start-up decision runs; then the shell on its home tab takes its place.
  */
 export function SplashScreen() {
+  useEffect(() => {
+    // Fetched once the splash is on screen, so it does not hold up the splash's own frame.
+    afterNextPaint()
+      .then(loadShell)
+      .catch((error: unknown) => console.warn('Splash: fetching the shell failed', error));
+  }, []);
+
   useEffect(() => {
     const state = new _SplashScreenState(goHome, splashHoldOverrideMs ?? splashHoldMs);
     state.initState();
