@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { LocalizationsScope, useAppLocalizations } from './l10n/localizations_scope';
 import { setStatusBarIcons } from './platform/systemUi';
 import { isTestRun } from './testFlags';
@@ -13,8 +13,19 @@ import { useIsRightToLeft, useResolvedLocale } from './view/use_text_direction';
 
 export const appTitle = 'Mirelto';
 
-// Test-only controls stay out of the build's first script.
-const TestHarness = lazy(async () => ({ default: (await import('./testHarness')).TestHarness }));
+/**
+ * Test-only controls, kept out of the build's first script. Not React.lazy: Suspense reveals its
+ * content on a timer, which tests that stop the page's clock would never let fire.
+ */
+function TestControls() {
+  const [Harness, setHarness] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    import('./testHarness')
+      .then(({ TestHarness }) => setHarness(() => TestHarness))
+      .catch((error: unknown) => console.error('Loading the test controls failed', error));
+  }, []);
+  return Harness && <Harness />;
+}
 
 function applyTheme(theme: AppThemeData): void {
   const root = document.documentElement;
@@ -62,11 +73,7 @@ export function MyApp({ onFirstCommit }: MyAppProps) {
         <NavigatorHost root={SplashScreen} />
         <ModalHost />
         <SnackBarHost />
-        {isTestRun && (
-          <Suspense fallback={null}>
-            <TestHarness />
-          </Suspense>
-        )}
+        {isTestRun && <TestControls />}
       </IonApp>
     </LocalizationsScope>
   );

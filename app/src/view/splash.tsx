@@ -4,18 +4,34 @@ import { afterNextPaint } from '../afterFirstFrame';
 import { leaveApp } from '../platform/appExit';
 import { splashHoldOverrideMs } from '../testFlags';
 import { screenBackPriority, useBackButton } from './back_button';
+import type { BottomNavBarScreen } from './bottomNavBar';
 import { appNavigator } from './navigator';
 import { SplashBackground, SplashLogo } from './splash_art';
 import { _SplashScreenState, splashHoldMs } from './splash_state';
 import './splash.css';
 
-// The shell is not drawn by the first screen, so its code comes in while the splash holds.
-const loadShell = async () => (await import('./bottomNavBar')).BottomNavBarScreen;
+// The shell is not drawn by the first screen, so its code comes in while the splash holds. Once
+// in, the hand-over uses it at once, without waiting for another turn of the event loop.
+let shell: typeof BottomNavBarScreen | undefined;
+
+async function loadShell(): Promise<typeof BottomNavBarScreen> {
+  return (shell ??= (await import('./bottomNavBar')).BottomNavBarScreen);
+}
+
+function openShell(screen: typeof BottomNavBarScreen): void {
+  appNavigator
+    .replaceRoot(screen, { initialIndex: 0 })
+    .catch((error: unknown) => console.error('Splash: opening the shell failed', error));
+}
 
 function goHome(): void {
+  if (shell) {
+    openShell(shell);
+    return;
+  }
   loadShell()
-    .then((shell) => appNavigator.replaceRoot(shell, { initialIndex: 0 }))
-    .catch((error: unknown) => console.error('Splash: opening the shell failed', error));
+    .then(openShell)
+    .catch((error: unknown) => console.error('Splash: loading the shell failed', error));
 }
 
 /**
