@@ -69,13 +69,22 @@ function staticClosure(chunks: ReadonlyMap<string, ChunkFacts>): ChunkFacts[] {
 /** A production build of the app into `outDir`, with the facts of every chunk. */
 export async function buildApp(outDir: string): Promise<BuildFacts> {
   const chunks = new Map<string, ChunkFacts>();
-  await build({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    logLevel: 'silent',
-    plugins: [chunkRecorder(chunks)],
-    build: { outDir, emptyOutDir: true },
-  });
+  // Vite builds for whatever NODE_ENV says, and the test runner sets it to "test", which would
+  // bundle React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: appDir,
+      configFile: join(appDir, 'vite.config.ts'),
+      logLevel: 'silent',
+      plugins: [chunkRecorder(chunks)],
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   return { outDir, chunks, firstScreen: staticClosure(chunks) };
 }
 
