@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { AppLocalizations } from '../src/l10n/app_localizations';
+import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { personAgeHeading } from '../src/l10n/phrase_join';
 import { unitLabel } from '../src/l10n/unit_label';
 import { changeLanguage, expect, test } from './fixtures';
@@ -111,7 +111,7 @@ test.describe('age comparison', () => {
     test(`two persons born on the same day get the same-age texts in ${language}`, async ({
       page,
     }) => {
-      const t = await AppLocalizations.delegate.load(language);
+      const t = lookupAppLocalizations(language);
       await openComparison(page);
       await changeLanguage(page, language);
       await fill(page, ['Eve', [2, 6, 1988]], ['Finn', [2, 6, 1988]]);
@@ -166,7 +166,7 @@ test.describe('age comparison', () => {
       expect(await cutTexts(inputTexts), `input in ${language}`).toEqual([]);
       await calculate(page);
       await expect(result(page)).toBeVisible();
-      const t = await AppLocalizations.delegate.load(language);
+      const t = lookupAppLocalizations(language);
       const first = page.getByTestId('first-person-card');
       await expect(first.locator('h2')).toHaveText(personAgeHeading(t, 'Ann'));
       await expect(first.locator('.bodyMedium')).toHaveText([

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AppLocalizations } from '../src/l10n/app_localizations';
+import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { getCelebsByDate, toCelebDisplay } from '../src/utils/celebDobs';
 import { changeLanguage, expect, test } from './fixtures';
 import { pressBack } from './shell_helpers';
@@ -122,7 +122,7 @@ test.describe('famous-people browser', () => {
     );
     for (const language of languages) {
       await changeLanguage(page, language);
-      const t = await AppLocalizations.delegate.load(language);
+      const t = lookupAppLocalizations(language);
       await expect(screen(page).locator('ion-title')).toHaveText(t.celebrityAge);
       await expect(screen(page).locator('label')).toHaveText(t.dob);
       expect(await cutTexts(texts), `input in ${language}`).toEqual([]);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { AppLocalizations, lookupAppLocalizations } from '../src/l10n/app_localizations';
+import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import type { Messages } from '../src/l10n/message_keys';
 import { changeLanguage, expect, test } from './fixtures';
 
@@ -209,7 +209,7 @@ test.describe('date dialog', () => {
     await expect(dialog(page).getByRole('heading')).toHaveText('Choisir une date');
     await expect(page.getByTestId('date-picker-confirm')).toHaveText('Choisir');
     await expect(page.getByTestId('date-picker-cancel')).toHaveText('Annuler');
-    const french = await AppLocalizations.delegate.load('fr');
+    const french = lookupAppLocalizations('fr');
     await expectShown(page, ['07', 'April', '2025'], french);
     await expect(wheel(page, 'Month', french).getByRole('option', { name: 'March' })).toBeVisible();
   });
@@ -232,7 +232,7 @@ test.describe('date dialog', () => {
       await changeLanguage(page, code);
       await openPicker(page);
       await expect(page.getByTestId('date-picker-confirm')).toHaveText(confirmLabel);
-      const messages = await AppLocalizations.delegate.load(code);
+      const messages = lookupAppLocalizations(code);
       await expectShown(page, ['07', 'April', '2025'], messages);
       await expect(
         wheel(page, 'Month', messages).getByRole('option', { name: 'May' }),
@@ -247,7 +247,7 @@ test.describe('date dialog', () => {
     await changeLanguage(page, 'ar');
     await openPicker(page);
     await expect(page.getByTestId('date-picker-confirm')).toHaveText('تحديد');
-    const arabic = await AppLocalizations.delegate.load('ar');
+    const arabic = lookupAppLocalizations('ar');
     await expectShown(page, ['07', 'April', '2025'], arabic);
     const day = await wheel(page, 'Day', arabic).boundingBox();
     const year = await wheel(page, 'Year', arabic).boundingBox();

@@ -1,5 +1,10 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { PlatformCall } from '../src/platform/callLog';
+import { loadAllCatalogues } from '../src/test/catalogues';
+
+// Tests compare the screen with the texts of any language, while the app itself fetches a
+// language only when it is chosen: every language is in before a test file runs.
+await loadAllCatalogues();
 
 interface StartOptions {
   /** The splash's hold in milliseconds; null keeps the real 3 seconds. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AppLocalizations, lookupAppLocalizations } from '../src/l10n/app_localizations';
+import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { changeLanguage, expect, test } from './fixtures';
 import { pressBack } from './shell_helpers';
 import { languages, openTool, openTools } from './tools_helpers';
@@ -121,7 +121,7 @@ test.describe('tools menu', () => {
     const sizes = new Set<string>();
     for (const language of languages) {
       await changeLanguage(page, language);
-      const t = await AppLocalizations.delegate.load(language);
+      const t = lookupAppLocalizations(language);
       await expect(tiles(page)).toHaveText(tileLabels.map((key) => t[key]));
       await expect(page.locator('.more-tools__heading-text')).toHaveText(t.worldOfTools);
       const texts = page.locator('.tool-tile__title, .more-tools__heading-text, ion-title');
