@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { messagesAr } from '../src/l10n/app_localizations_ar';
+import { messagesEn } from '../src/l10n/app_localizations_en';
 import { messagesKo } from '../src/l10n/app_localizations_ko';
 import { expect, seedSettings, test } from './fixtures';
 import { openDrawer, pressBack } from './shell_helpers';
@@ -92,6 +93,31 @@ test.describe('languages screen', () => {
       `${messagesAr.arabic} - ${messagesAr.active}`,
     );
     await page.screenshot({ path: test.info().outputPath('drawer-arabic.png') });
+  });
+
+  test('a language still on its way leaves every text and the direction as they were', async ({
+    page,
+  }) => {
+    // Arabic's texts are held back until the test lets them through.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/app_localizations_ar-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    await openLanguages(page);
+    await screen(page).getByText('العربية').click();
+
+    await expect.poll(() => storedLanguage(page)).toBe('ar');
+    await expect(screen(page).locator('ion-title')).toHaveText(messagesEn.languages);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+
+    release();
+    await expect(screen(page).locator('ion-title')).toHaveText(messagesAr.languages);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   });
 
   test('marks no card when the stored language is none of the nine', async ({ page }) => {
