@@ -1,6 +1,5 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
-import { afterNextPaint } from '../afterFirstFrame';
 import { leaveApp } from '../platform/appExit';
 import { splashHoldOverrideMs } from '../testFlags';
 import { screenBackPriority, useBackButton } from './back_button';
@@ -13,6 +12,7 @@ import './splash.css';
 // The shell is not drawn by the first screen, so its code comes in while the splash holds. Once
 // in, the hand-over uses it at once, without waiting for another turn of the event loop.
 let shell: typeof BottomNavBarScreen | undefined;
+const shellFetchDeadlineMs = 1000;
 
 async function loadShell(): Promise<typeof BottomNavBarScreen> {
   return (shell ??= (await import('./bottomNavBar')).BottomNavBarScreen);
@@ -40,10 +40,18 @@ function goHome(): void {
  */
 export function SplashScreen() {
   useEffect(() => {
-    // Fetched once the splash is on screen, so it does not hold up the splash's own frame.
-    afterNextPaint()
-      .then(loadShell)
-      .catch((error: unknown) => console.warn('Splash: fetching the shell failed', error));
+    // Fetched once start-up leaves the thread idle, so it does not hold up the splash's own
+    // frames (the page is shown a few frames after it mounts); the time-out keeps it well within
+    // the splash's hold.
+    const idle = requestIdleCallback(
+      () => {
+        loadShell().catch((error: unknown) =>
+          console.warn('Splash: fetching the shell failed', error),
+        );
+      },
+      { timeout: shellFetchDeadlineMs },
+    );
+    return () => cancelIdleCallback(idle);
   }, []);
 
   useEffect(() => {
