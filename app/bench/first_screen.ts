@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 
 export const appDir = join(import.meta.dirname, '..');
+const repoDir = join(appDir, '..');
 
 /** The most the first screen's scripts may weigh, gzipped. */
 export const firstScreenBudgetBytes = 200 * 1024;
@@ -14,7 +15,11 @@ export interface ChunkFacts {
   readonly isEntry: boolean;
   readonly imports: readonly string[];
   readonly dynamicImports: readonly string[];
-  /** Source modules bundled into the chunk, as paths below the app folder or package names. */
+  /**
+   * Source modules bundled into the chunk: app files below the app folder ("src/main.tsx"),
+   * packages by name and path ("react/index.js"), other files of the repository below its root
+   * ("larkbase/src/index.ts").
+   */
   readonly modules: readonly string[];
   readonly bytes: number;
   readonly gzipBytes: number;
@@ -30,7 +35,8 @@ export interface BuildFacts {
 function shortModuleId(id: string): string {
   const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/.exec(id);
   if (inPackage) return `${inPackage[1]}/${inPackage[2]}`;
-  return id.startsWith(appDir) ? id.slice(appDir.length + 1) : id;
+  if (id.startsWith(appDir)) return id.slice(appDir.length + 1);
+  return id.startsWith(repoDir) ? id.slice(repoDir.length + 1) : id;
 }
 
 function chunkRecorder(chunks: Map<string, ChunkFacts>): Plugin {
