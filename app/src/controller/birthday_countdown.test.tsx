@@ -3,9 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BirthdayCountdownCard } from './birthday_countdownController';
 import { AppScope } from '../test/app_scope';
-import { loadAllCatalogues } from '../test/catalogues';
-
-await loadAllCatalogues();
 
 const figures = () => screen.getAllByTestId('count-down-value').map((cell) => cell.textContent);
 

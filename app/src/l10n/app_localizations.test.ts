@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadAllCatalogues } from '../test/catalogues';
 import {
   AppLocalizations,
   AppLocalizationsAr,
@@ -12,8 +11,6 @@ import {
   supportedLocales,
   type LocaleInput,
 } from './app_localizations';
-
-await loadAllCatalogues();
 
 const failurePrefix = 'AppLocalizations.delegate failed to load unsupported locale ';
 

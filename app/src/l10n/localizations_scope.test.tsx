@@ -1,17 +1,21 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizations, type LocaleInput } from './app_localizations';
+import type { AppLocalizations, LocaleInput } from './app_localizations';
 import { messagesEn } from './app_localizations_en';
 import { messagesFr } from './app_localizations_fr';
 import { messagesKo } from './app_localizations_ko';
 import { messagesRu } from './app_localizations_ru';
-import { LocalizationsScope, useAppLocalizations } from './localizations_scope';
 
 // Italian cannot be fetched in this file, as when the network drops on the web build.
 vi.mock('./app_localizations_it', () => {
   throw new Error('network down');
 });
+
+// Fresh copies, as at start: only English is in, whatever the test setup fetched.
+vi.resetModules();
+const { AppLocalizations: Catalogue } = await import('./app_localizations');
+const { LocalizationsScope, useAppLocalizations } = await import('./localizations_scope');
 
 afterEach(cleanup);
 
@@ -31,7 +35,7 @@ const heading = () => screen.getByRole('heading').textContent;
 
 describe('LocalizationsScope', () => {
   it('switches its readers within the same render when the texts are in already', async () => {
-    await AppLocalizations.delegate.load('fr');
+    await Catalogue.delegate.load('fr');
     const seen: AppLocalizations[] = [];
     const view = render(scoped('en', seen));
     expect(heading()).toBe(messagesEn.savedDates);

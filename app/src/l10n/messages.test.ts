@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, supportedLanguageCodes } from './app_localizations';
 import { messageKeys } from './message_keys';
-import { loadAllCatalogues } from '../test/catalogues';
-
-await loadAllCatalogues();
 
 describe.each(supportedLanguageCodes)('the %s texts', (code) => {
   const texts = lookupAppLocalizations(code);

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, supportedLanguageCodes } from './app_localizations';
 import { deleteResultTitle, nameAndEvent, personAgeHeading, weekdayAndDate } from './phrase_join';
-import { loadAllCatalogues } from '../test/catalogues';
-
-await loadAllCatalogues();
 
 const nbsp = '\u00a0';
 

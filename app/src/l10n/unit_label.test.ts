@@ -2,9 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, supportedLanguageCodes } from './app_localizations';
 import { unitKeys } from './unit_forms';
 import { unitLabel, type UnitKey } from './unit_label';
-import { loadAllCatalogues } from '../test/catalogues';
-
-await loadAllCatalogues();
 
 const counts = [0, 1, 2, 5, 11, 21, 22, 25, 100, 101];
 

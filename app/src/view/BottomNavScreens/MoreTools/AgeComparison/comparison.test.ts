@@ -7,9 +7,6 @@ import {
   todayText,
   type ComparisonInput,
 } from './comparison';
-import { loadAllCatalogues } from '../../../../test/catalogues';
-
-await loadAllCatalogues();
 
 const en = lookupAppLocalizations('en');
 const today = '07-04-2025';
