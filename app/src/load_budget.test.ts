@@ -27,14 +27,14 @@ describe('the first screen', () => {
     expect(totalGzipBytes(facts.firstScreen)).toBeLessThanOrEqual(firstScreenBudgetBytes);
   });
 
-  // What the splash does not draw comes when a screen first asks for it.
+  // What the splash does not draw comes when a screen first asks for it. (The engine's own
+  // check is a browser test over the served build.)
   it.each([
     ['a language other than English', /^src\/l10n\/app_localizations_(?!en\.)\w+\.ts$/],
     ['the famous-people table', /^src\/utils\/(celebData\/|celebDobs)/],
     ['the shell and its tabs', /^src\/view\/(bottomNavBar|shell\/|BottomNavScreens\/)/],
     ['the languages screen', /^src\/view\/languages/],
     ['the test-only controls', /^src\/test(Harness|Gallery|AdSlot)/],
-    ['the storage engine', /^larkbase\//],
   ])('holds no code of %s', (_what, pattern) => {
     expect(firstScreenModules(facts, pattern)).toEqual([]);
   });
