@@ -29,7 +29,19 @@ export async function runAfterFirstFrame(
   showStatusBarOnly().catch((error: unknown) => console.warn('System UI mode failed', error));
 }
 
-/** Resolves after the frame following the first commit has been painted. */
+/**
+ * Resolves once the first page of the navigation stack has entered. Ionic attaches that page a
+ * few frames after the root view's first commit, so the first frame with the first screen in it
+ * is the one after this. Listen before the root view starts: the event does not bubble, so it is
+ * caught on its way down.
+ */
+export function firstPageEntered(): Promise<void> {
+  return new Promise((resolve) => {
+    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
+  });
+}
+
+/** Resolves after the next frame has been painted. */
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => {

@@ -11,7 +11,7 @@ import './theme/app_theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterNextPaint, runAfterFirstFrame } from './afterFirstFrame';
+import { afterNextPaint, firstPageEntered, runAfterFirstFrame } from './afterFirstFrame';
 import { firebaseOptions } from './config';
 import { LanguageHolder, ThemeHolder } from './controller/settings_holders';
 import { appTitle, MyApp } from './myApp';
@@ -35,20 +35,20 @@ async function main(): Promise<void> {
   await step('portrait lock', lockPortraitUp);
 
   document.title = appTitle;
-  let firstCommit: () => void = () => undefined;
-  const committed = new Promise<void>((resolve) => (firstCommit = resolve));
+  // The first frame is the one that shows the first screen: work started earlier would hold it up.
+  const firstScreen = firstPageEntered();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ThemeHolder>
         <LanguageHolder>
-          <MyApp onFirstCommit={firstCommit} />
+          <MyApp />
         </LanguageHolder>
       </ThemeHolder>
     </StrictMode>,
   );
 
   // Errors here are the after-first-frame work's own; they go to the uncaught-error report.
-  void committed
+  void firstScreen
     .then(afterNextPaint)
     .then(() => runAfterFirstFrame())
     .catch((error: unknown) => console.error('After-first-frame work failed', error));

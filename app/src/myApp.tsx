@@ -48,13 +48,8 @@ function DocumentLanguage() {
   return null;
 }
 
-interface MyAppProps {
-  /** Told once, after the first render has been committed. */
-  onFirstCommit?: () => void;
-}
-
 /** The app shell: theme and language from the two holders, and the navigation stack. */
-export function MyApp({ onFirstCommit }: MyAppProps) {
+export function MyApp() {
   const theme = useAppTheme();
   const locale = useResolvedLocale();
 
@@ -64,7 +59,6 @@ export function MyApp({ onFirstCommit }: MyAppProps) {
       console.warn('Status bar style failed', error),
     );
   }, [theme]);
-  useEffect(() => onFirstCommit?.(), [onFirstCommit]);
 
   return (
     <LocalizationsScope locale={locale}>
