@@ -35,16 +35,16 @@ function printLaterChunks(all: readonly ChunkFacts[], first: readonly ChunkFacts
   console.log(`Loaded later: ${later.length} chunks, ${kB(totalGzipBytes(later))} gzip`);
 }
 
-// Scripts imported on demand that the page still fetched before its first screen (the web
-// parts of platform plugins, for one) count towards what that screen costs.
+// Scripts imported on demand whose fetch had started before the splash's first paint in any of
+// the loads (the web parts of platform plugins, for one). On a busy machine a chunk asked for just
+// after that frame (the engine's) can show up here too, since the paint is only timed when the
+// frame reaches the screen.
 function printEarlyChunks(facts: BuildFacts, early: ReadonlySet<string>): void {
   const extra = [...early].map((name) => facts.chunks.get(name)).filter((chunk) => !!chunk);
   if (extra.length === 0) return;
-  console.log(
-    `Fetched on demand before the first screen: ${extra.map((c) => c.fileName).join(', ')}`,
-  );
-  const total = totalGzipBytes([...facts.firstScreen, ...extra]);
-  console.log(`  first screen with these: ${kB(total)} gzip`);
+  console.log('Fetched on demand by the first paint (gzip):');
+  for (const chunk of extra)
+    console.log(`  ${chunk.fileName.padEnd(44)} ${kB(chunk.gzipBytes).padStart(10)}`);
 }
 
 async function timeLoads(facts: BuildFacts): Promise<void> {

@@ -9,7 +9,7 @@ export interface LoadTiming {
   /** From the start of navigation until the frame showing the splash has been painted. */
   readonly firstScreenMs: number;
   readonly firstContentfulPaintMs: number | null;
-  /** Scripts the page had started to fetch by then, by file name. */
+  /** Scripts the page had started to fetch before the splash's first paint, by file name. */
   readonly scriptsBeforeFirstScreen: readonly string[];
 }
 
@@ -73,9 +73,12 @@ export async function timeColdLoad(url: string): Promise<LoadTiming> {
     return await page.evaluate(() => {
       const mark = window.__firstScreenMs!;
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      // The splash is the first content: what was asked for after its first paint came too late
+      // to hold it up, even when the mark lands a frame later.
+      const before = paint ? Math.min(paint.startTime, mark) : mark;
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= mark && /\.js(\?|$)/.test(entry.name))
+        .filter((entry) => entry.startTime < before && /\.js(\?|$)/.test(entry.name))
         .map((entry) => new URL(entry.name).pathname.replace(/^\//, ''));
       return {
         firstScreenMs: mark,
