@@ -70,12 +70,17 @@ test.describe('labels that fit', () => {
     for (const language of languages) {
       await changeLanguage(page, language);
       await pressBack(page);
-      expect(await cutTexts(confirm), `exit dialog in ${language}`).toEqual([]);
+      // Polled: the label is fitted again one frame after the opening dialog gets its width.
+      await expect
+        .poll(() => cutTexts(confirm), { message: `exit dialog in ${language}` })
+        .toEqual([]);
       await page.getByTestId('alert-box-cancel').click();
       await expect(page.locator('.app-alert-box')).toHaveCount(0);
       await openDrawer(page);
       await page.getByTestId('drawer-entry-reportBug').click();
-      expect(await cutTexts(confirm), `bug report in ${language}`).toEqual([]);
+      await expect
+        .poll(() => cutTexts(confirm), { message: `bug report in ${language}` })
+        .toEqual([]);
       if (pictured.has(language)) {
         await page.screenshot({ path: test.info().outputPath(`bug-report-${language}.png`) });
       }
