@@ -20,6 +20,8 @@ export interface IndexService {
   checkIndexLag(): Promise<void>;
   /** Queues a written record's index entries. */
   updateIndexes(table: string, record: StoredRecord, pointer: StoreIndex): Promise<void>;
+  /** Takes deleted records (their stored fields) out of every index; never raises. */
+  batchDeleteFromIndexes?(table: string, records: readonly StoredRecord[]): Promise<void>;
   /** Saves the buffered index changes; true when something was saved. */
   saveBeforeAppExit(): Promise<boolean>;
   /** Flushes the index buffers and waits, bounded, for the pending index writes. */

@@ -37,12 +37,12 @@ const L = 'IndexManager._processBatchIndexWrites';
 const WORKER_TEXT_CHARS = 57_344;
 const WORKER_ENTRIES = 100;
 
-/** Applies an index's buffered deletes; absent while index deletes are not installed. */
+/** Applies an index's buffered deletes; answers those that may still be on disk. */
 export type DeleteEntriesStep = (
   table: string,
   index: string,
   entries: Map<string, IndexBufferEntry>,
-) => Promise<void>;
+) => Promise<Map<string, IndexBufferEntry>>;
 
 interface IndexWriteContext {
   readonly parts: IndexParts;
@@ -103,7 +103,8 @@ async function writeUnderLock(
     }
   }
   if (deleteEntries !== null && parts.buffers.deleteBuffer.has(cacheKey)) {
-    await deleteEntries(table, index, parts.buffers.takeDeletes(cacheKey));
+    const failed = await deleteEntries(table, index, parts.buffers.takeDeletes(cacheKey));
+    parts.buffers.putBackDeletes(cacheKey, failed);
   }
   parts.buffers.lastWriteTimes.set(cacheKey, DateTime.now());
 }

@@ -1,4 +1,4 @@
-import type { StoredRecord } from '../Interface/engine_context.js';
+import type { PartitionPassRunner, StoredRecord } from '../Interface/engine_context.js';
 import type { DataStoreConfig } from '../model/data_store_config.js';
 import type { FileMeta } from '../model/file_meta.js';
 import type { TableSchema } from '../model/table_schema.js';
@@ -32,7 +32,7 @@ export interface IndexEngine {
 }
 
 /** What the index manager reads of the table data: record counts, pointed-at records, scans. */
-export interface IndexTableData {
+export interface IndexTableData extends PartitionPassRunner {
   getTableFileMeta(table: string): Promise<FileMeta | null>;
   /** Deleted markers included; raises when an existing partition cannot be read. */
   readPartitionForWrite(table: string, partition: number): Promise<StoredRecord[]>;
@@ -52,6 +52,7 @@ export interface IndexManagerEngine extends IndexEngine {
   /** Null before the record caches exist. */
   readonly cachesOrNull: { isTableFullyCached(table: string): Promise<boolean> } | null;
   getTableNames(): Promise<string[]>;
+  updateTableSchema(table: string, schema: TableSchema): Promise<void>;
 }
 
 /** Runs `work` under the exclusive lock, or unlocked when the engine has no lock manager. */

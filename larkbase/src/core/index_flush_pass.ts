@@ -106,11 +106,14 @@ export class IndexFlushPasses {
   /** A table whose entries are all on disk (and that does not lag) loses its flush marker. */
   private async _clearMarkers(keys: readonly string[]): Promise<void> {
     const tables = new Set(keys.map((key) => key.slice(0, key.indexOf(':'))));
-    for (const table of tables) {
-      const prefix = `${table}:`;
-      const clear = () => !this._parts.lag.lagging.has(table) && !this._holdsEntries(prefix);
-      await this._parts.markers.clear(table, clear);
-    }
+    for (const table of tables) await this.clearMarkerOf(table);
+  }
+
+  /** Removes the table's marker when it does not lag and nothing of it is buffered. */
+  clearMarkerOf(table: string): Promise<void> {
+    const prefix = `${table}:`;
+    const clear = () => !this._parts.lag.lagging.has(table) && !this._holdsEntries(prefix);
+    return this._parts.markers.clear(table, clear);
   }
 
   private _holdsEntries(prefix: string): boolean {

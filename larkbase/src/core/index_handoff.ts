@@ -20,6 +20,8 @@ export { StoreIndex };
 export interface IndexUpdater {
   /** Queues the record's index entries; logs its own failures. One call at a time per hand-off. */
   updateIndexes(table: string, record: StoredRecord, pointer: StoreIndex): Promise<void>;
+  /** Takes deleted records (their stored fields) out of every index; logs its own failures. */
+  batchDeleteFromIndexes?(table: string, records: readonly StoredRecord[]): Promise<void>;
 }
 
 /** What the hand-off reads of the engine. */

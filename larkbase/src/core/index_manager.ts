@@ -4,8 +4,9 @@ import { Logger } from '../handler/logger.js';
 import type { MatcherType } from '../handler/matcher_type.js';
 import { textForm } from '../handler/text_form.js';
 import type { Comparator } from '../handler/value_matcher.js';
-import { IndexMeta } from '../model/index_meta.js';
+import type { IndexMeta } from '../model/index_meta.js';
 import type { IndexSchema } from '../model/index_schema.js';
+import type { TableSchema } from '../model/table_schema.js';
 import type { BPlusTree } from './b_plus_tree.js';
 import { CacheType } from './cache_type.js';
 import { batchSearch } from './index_batch_search.js';
@@ -13,12 +14,25 @@ import type { IndexCondition, IndexSearchResult } from './index_condition.js';
 import type { IndexManagerEngine } from './index_context.js';
 import { IndexFlushMarkers } from './index_flush_marker.js';
 import { IndexFlushPasses } from './index_flush_pass.js';
-import { _createIndexKey, isRedundantKeyIndex } from './index_keys.js';
+import {
+  addIndex,
+  createIndex,
+  createPrimaryIndex,
+  _deleteIndexFiles,
+  modifyIndex,
+  removeIndex,
+  type RemoveIndexOptions,
+} from './index_catalog.js';
+import { _processDeleteEntries } from './index_delete_entries.js';
+import { addToDeleteBuffer, batchDeleteFromIndexes } from './index_deletes.js';
+import { _createIndexKey } from './index_keys.js';
 import { IndexLag } from './index_lag.js';
 import { IndexMetaStore } from './index_meta_store.js';
-import { indexCacheKey, primaryKeyIndexName } from './index_names.js';
+import { indexCacheKey } from './index_names.js';
 import type { IndexParts } from './index_parts.js';
 import { IndexPolling } from './index_polling.js';
+import { _checkAndRebuildTableIndexes, _rebuildTableIndexes } from './index_rebuild.js';
+import { IndexRebuilds } from './index_rebuilds.js';
 import { searchIndex } from './index_search.js';
 import { IndexTreeCache } from './index_tree_cache.js';
 import { _addToInsertBuffer, updateIndexes } from './index_updates.js';
@@ -42,6 +56,7 @@ export class IndexManager implements IndexService, IndexParts {
   readonly markers: IndexFlushMarkers;
   readonly lag: IndexLag;
   readonly passes: IndexFlushPasses;
+  readonly rebuilds = new IndexRebuilds();
   private readonly _evictTrees = () => this.trees._cleanupIndexCache();
   private readonly _evictMetas = () => this.metas._cleanupIndexMetaCache();
 
@@ -51,6 +66,8 @@ export class IndexManager implements IndexService, IndexParts {
     this.markers = new IndexFlushMarkers(engine);
     this.lag = new IndexLag(engine, this.metas, this.markers);
     this.passes = new IndexFlushPasses(this);
+    this.passes.deleteEntries = (table, index, entries) =>
+      _processDeleteEntries(this, table, index, entries);
     this.polling = new IndexPolling(() => this._processIndexWriteBuffer(), engine);
     this.polling._initCronTask();
     this._checkInitialWriteBuffer().catch((error: unknown) =>
@@ -121,50 +138,73 @@ export class IndexManager implements IndexService, IndexParts {
     return checkUniqueConstraints(this, tableName, record);
   }
 
+  // ---------------------------------------------------------------- deletes
+
+  /** Queues the deleted records' delete entries in every index. Never raises. */
+  batchDeleteFromIndexes(tableName: string, records: readonly StoredRecord[]): Promise<void> {
+    return batchDeleteFromIndexes(this, tableName, records, () => this._processIndexWriteBuffer());
+  }
+
+  addToDeleteBuffer(table: string, index: string, key: unknown, pointerText: string) {
+    return addToDeleteBuffer(this, table, index, key, pointerText);
+  }
+
   // ---------------------------------------------------------------- index files
 
-  /** The key index's first metadata; a table that already holds records then lags. */
-  async createPrimaryIndex(tableName: string): Promise<void> {
-    const name = primaryKeyIndexName(tableName);
-    const schema = await this.engine.getTableSchema(tableName);
-    if (schema === null) return;
-    await this._createMeta(tableName, name, [schema.primaryKeyConfig.name], true);
+  createPrimaryIndex(tableName: string): Promise<void> {
+    return createPrimaryIndex(this, tableName);
   }
 
-  /** A declared index's first metadata; one on the key field alone is redundant and skipped. */
-  async createIndex(tableName: string, index: IndexSchema): Promise<void> {
-    const schema = await this.engine.getTableSchema(tableName);
-    if (schema === null) return;
-    if (isRedundantKeyIndex(schema, index)) {
-      Logger.warn(
-        `Skipping creation of redundant primary key index: ${index.actualIndexName}, primary key "${schema.primaryKeyConfig.name}" is automatically indexed as pk_${tableName}`,
-        'IndexManager.createIndex',
-      );
-      return;
+  createIndex(tableName: string, index: IndexSchema): Promise<void> {
+    return createIndex(this, tableName, index);
+  }
+
+  addIndex(tableName: string, index: IndexSchema): Promise<void> {
+    return addIndex(this, tableName, index);
+  }
+
+  removeIndex(tableName: string, options: RemoveIndexOptions): Promise<void> {
+    return removeIndex(this, tableName, options);
+  }
+
+  modifyIndex(tableName: string, indexName: string, index: IndexSchema): Promise<void> {
+    return modifyIndex(this, tableName, indexName, index);
+  }
+
+  _deleteIndexFiles(tableName: string, indexName: string): Promise<void> {
+    return _deleteIndexFiles(this, tableName, indexName);
+  }
+
+  _rebuildTableIndexes(
+    tableName: string,
+    schema: TableSchema,
+    rebuildPrimaryKey: boolean,
+    indexes: readonly IndexSchema[],
+  ): Promise<void> {
+    return _rebuildTableIndexes(this, tableName, schema, rebuildPrimaryKey, indexes);
+  }
+
+  _checkAndRebuildTableIndexes(tableName: string, schema: TableSchema): Promise<void> {
+    return _checkAndRebuildTableIndexes(this, tableName, schema);
+  }
+
+  /** Builds the table's missing indexes in the background (the close waits for it). */
+  rebuildInBackground(tableName: string, schema: TableSchema): void {
+    if (this.rebuilds.isStopping) return;
+    this.rebuilds.track(this._checkAndRebuildTableIndexes(tableName, schema));
+  }
+
+  clearFlushMarker(tableName: string): Promise<void> {
+    return this.passes.clearMarkerOf(tableName);
+  }
+
+  /** Finds the tables whose indexes lag (start-up) and rebuilds them in the background. */
+  async checkIndexLag(): Promise<void> {
+    await this.lag.startCheck();
+    for (const table of this.lag.lagging) {
+      const schema = await this.engine.getTableSchema(table);
+      if (schema !== null) this.rebuildInBackground(table, schema);
     }
-    await this._createMeta(tableName, index.actualIndexName, index.fields, index.unique);
-  }
-
-  private async _createMeta(
-    table: string,
-    name: string,
-    fields: readonly string[],
-    unique: boolean,
-  ) {
-    if ((await this.metas.getIndexMetaForWrite(table, name)) !== null) return;
-    const written = await this.metas._updateIndexMetadata(
-      name,
-      table,
-      IndexMeta.empty(name, table, fields, unique),
-    );
-    if (written === null) throw new Error(`the metadata of ${table}.${name} could not be written`);
-    const records = (await this.engine.tableDataManager.getTableFileMeta(table))?.totalRecords ?? 0;
-    if (records > 0) await this.lag.markLagging(table, `${name} was created over stored records`);
-  }
-
-  /** Looks for indexes that lag their tables (start-up, after interrupted writes are mended). */
-  checkIndexLag(): Promise<void> {
-    return this.lag.startCheck();
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -222,6 +262,9 @@ export class IndexManager implements IndexService, IndexParts {
 
   /** Withdraws jobs and callbacks, waits for background work, then forgets every cache and buffer. */
   async dispose(): Promise<void> {
+    // A rebuild cut short leaves its table marked, so the next start redoes it.
+    this.rebuilds.isStopping = true;
+    await this.rebuilds.whenIdle();
     this.polling.dispose();
     this._unregisterMemoryCallbacks();
     await this.passes.whenIdle();

@@ -50,7 +50,10 @@ export async function searchIndex(
     if (plan.kind === 'in') return await searchIn(parts, table, index, plan.keys);
     // A missing metadata file is the rebuild's to mend; until then the table answers.
     const meta = await parts.metas._getIndexMeta(table, index);
-    if (meta === null) return IndexSearchResult.tableScan();
+    if (meta === null) {
+      parts.rebuildInBackground(table, schema);
+      return IndexSearchResult.tableScan();
+    }
     const comparator = ValueMatcher.getMatcher(matcherType);
     const cacheKey = indexCacheKey(table, index);
     const target = { table, index, cacheKey, meta, plan, comparator, matcherType };

@@ -48,7 +48,7 @@ export async function updateIndexes(
     for (const { field, indexName } of uniqueFieldIndexes(schema)) {
       const value = record.get(field);
       if (value === null || value === undefined) continue;
-      await ensureUniqueFieldMeta(parts, table, field, indexName);
+      await ensureUniqueFieldMeta(parts, table, schema, indexName);
       await _addToInsertBuffer(parts, table, indexName, value, pointerText);
     }
   } catch (error) {
@@ -122,19 +122,14 @@ async function correctUniqueFlag(
   parts.trees.invalidate(table, name);
 }
 
-/** The automatic index of a unique field gets its metadata when it has none. */
+/** The automatic index of a unique field is built when it has no metadata: stored records too. */
 async function ensureUniqueFieldMeta(
   parts: IndexParts,
   table: string,
-  field: string,
+  schema: TableSchema,
   indexName: string,
 ): Promise<void> {
   if ((await parts.metas._getIndexMeta(table, indexName)) !== null) return;
-  const meta = IndexMeta.empty(indexName, table, [field], true);
-  if ((await parts.metas._updateIndexMetadata(indexName, table, meta)) === null) {
-    throw new Error(`the metadata of ${table}.${indexName} could not be written`);
-  }
-  Logger.debug(`Auto-created unique index for field ${field}: ${indexName}`, L_UPDATE);
-  // Records stored before this one are not in it.
-  await parts.lag.markLagging(table, `${indexName} was created over stored records`);
+  // Until it is built the table counts as lagging, so unique checks scan the table.
+  parts.rebuildInBackground(table, schema);
 }

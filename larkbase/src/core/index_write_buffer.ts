@@ -127,6 +127,22 @@ export class IndexWriteBuffers {
     return out;
   }
 
+  /**
+   * Deletes that could not be applied go back, behind any queued meanwhile; a pair inserted again
+   * meanwhile keeps its insert (the delete is older).
+   */
+  putBackDeletes(cacheKey: string, entries: IndexEntries): void {
+    if (entries.size === 0) return;
+    const inserts = this.insertBuffer.get(cacheKey);
+    const queued = this.deleteBuffer.get(cacheKey);
+    const back: IndexEntries = new Map();
+    for (const [key, entry] of entries) {
+      if (inserts?.has(key) !== true && queued?.has(key) !== true) back.set(key, entry);
+    }
+    for (const [key, entry] of queued ?? []) back.set(key, entry);
+    if (back.size > 0) this.deleteBuffer.set(cacheKey, back);
+  }
+
   /** Forgets one index's entries (its files are being deleted). */
   forgetIndex(cacheKey: string): void {
     this.insertBuffer.delete(cacheKey);

@@ -241,15 +241,22 @@ export class RecordWriter {
     );
     const found = new Set<string>();
     const metas: TaskEnd<PartitionMeta | null>[] = [];
+    const removed: StoredRecord[] = [];
     for (const end of ends) {
       if (end.ok) {
         for (const key of end.value.keys) found.add(key);
+        removed.push(...end.value.removed);
         metas.push({ ok: true, value: end.value.meta });
       } else {
         metas.push(end);
       }
     }
     await this._mergeSucceeded(facts.table, metas);
+    // Only records whose delete is on disk leave the indexes: a failed partition keeps its
+    // records, and they stay findable.
+    if (removed.length > 0) {
+      await this._engine.indexManager?.batchDeleteFromIndexes?.(facts.table, removed);
+    }
     const missing = [...byKey].filter(([key]) => !found.has(key));
     if (ends.some((e) => !e.ok)) {
       const failedCount = ends.filter((e) => !e.ok).length;
@@ -296,9 +303,10 @@ export class RecordWriter {
     operation: BufferOperationType,
     partition: number,
     byKey: ReadonlyMap<string, StoredRecord>,
-  ): Promise<{ meta: PartitionMeta | null; keys: Set<string> }> {
+  ): Promise<{ meta: PartitionMeta | null; keys: Set<string>; removed: StoredRecord[] }> {
     const list = [...(await this._parts.readPartitionForWrite(facts.table, partition))];
     const keys = new Set<string>();
+    const removed: StoredRecord[] = [];
     const isDelete = operation === BufferOperationType.delete;
     for (let i = 0; i < list.length; i++) {
       const record = list[i]!;
@@ -306,10 +314,11 @@ export class RecordWriter {
       if (i % YIELD_EVERY === 0) await yieldToEventLoop();
       const key = keyTextOf(record, facts.keyField);
       if (key === null || key === '' || !byKey.has(key)) continue;
+      if (isDelete) removed.push(record);
       list[i] = isDelete ? new Map<string, unknown>([['_deleted_', true]]) : byKey.get(key)!;
       keys.add(key);
     }
-    if (keys.size === 0) return { meta: null, keys };
+    if (keys.size === 0) return { meta: null, keys, removed };
     if (list.some((r) => !isDeletedRecord(r))) {
       const meta = await this._save(
         facts,
@@ -318,9 +327,9 @@ export class RecordWriter {
         BufferOperationType.update,
         facts.snapshot,
       );
-      return { meta, keys };
+      return { meta, keys, removed };
     }
-    return { meta: await this._removeWhole(facts, partition), keys };
+    return { meta: await this._removeWhole(facts, partition), keys, removed };
   }
 
   /** Deletes a partition whose every record is deleted; the merge then drops it from main.dat. */

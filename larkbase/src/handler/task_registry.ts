@@ -3,6 +3,7 @@
 // load this same module. It must import nothing that starts timers or pools: a worker loads it.
 
 import { processIndexPartition } from '../core/index_partition_task.js';
+import { processIndexDelete } from '../core/index_delete_task.js';
 import { batchSearchIndexPartitionTask } from '../core/index_batch_search_task.js';
 import { buildTreeTask } from '../core/index_tree_build_task.js';
 import { processMigrationRecords } from './migration_records_task.js';
@@ -52,4 +53,5 @@ registerTaskRoutine('processMigrationRecords', processMigrationRecords);
 registerTaskRoutine('calculateBatchFieldSimilarity', calculateBatchFieldSimilarity);
 registerTaskRoutine('calculateBatchTableSimilarity', calculateBatchTableSimilarity);
 registerTaskRoutine('processIndexPartition', processIndexPartition);
+registerTaskRoutine('processIndexDelete', processIndexDelete);
 registerTaskRoutine('batchSearchIndexPartitionTask', batchSearchIndexPartitionTask);

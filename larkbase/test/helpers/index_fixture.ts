@@ -18,6 +18,7 @@ export const NO_TABLE_DATA: IndexTableData = {
   readPartitionForWrite: async () => [],
   getPendingDeletePrimaryKeys: () => new Set(),
   buffers: { bufferedRecords: () => [], pendingRecordOf: () => null },
+  processTablePartitions: async () => undefined,
 };
 
 /** A memory manager stand-in with fixed budgets that records its registrations. */
@@ -42,6 +43,7 @@ export async function indexFixture(memory: IndexMemoryBudget | null = null) {
     tableDataManager: NO_TABLE_DATA,
     cachesOrNull: null,
     getTableNames: async () => [TABLE],
+    updateTableSchema: async () => undefined,
   };
   const manager = new IndexManager(engine);
   const partitionPath = (index: string, n: number) =>
