@@ -89,7 +89,13 @@ async function writeUnderLock(
 ): Promise<void> {
   const schema = await parts.engine.getTableSchema(table);
   const meta = await parts.metas.getIndexMetaForWrite(table, index);
-  if (schema === null || meta === null) return;
+  if (schema === null) return;
+  if (meta === null) {
+    // A removed index, or one a rebuild will fill from the table: its entries have no place.
+    Logger.debug(`No metadata for ${cacheKey}, its buffered entries are dropped`, L);
+    parts.buffers.forgetIndex(cacheKey);
+    return;
+  }
   const matcherType = schema.getMatcherTypeForIndex(index);
   const isPrimary = index === primaryKeyIndexName(table);
   const context = { parts, table, index, cacheKey, meta, matcherType, isPrimary };

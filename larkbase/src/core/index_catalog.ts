@@ -114,12 +114,18 @@ export async function addIndex(host: CatalogHost, table: string, index: IndexSch
     if (!schema.validateIndexFields(index)) {
       throw new Error(`Index fields do not exist in table ${table}`);
     }
-    await createIndex(host, table, index);
-    const latest = (await host.engine.getTableSchema(table)) ?? schema;
-    await host.engine.updateTableSchema(
-      table,
-      latest.copyWith({ indexes: [...latest.indexes, index] }),
-    );
+    // Records written while it is built, and until the schema lists it, reach it too.
+    host.rebuilds.startAdding(table, index);
+    try {
+      await createIndex(host, table, index);
+      const latest = (await host.engine.getTableSchema(table)) ?? schema;
+      await host.engine.updateTableSchema(
+        table,
+        latest.copyWith({ indexes: [...latest.indexes, index] }),
+      );
+    } finally {
+      host.rebuilds.endAdding(table, index);
+    }
   } catch (error) {
     logged('addIndex', 'Failed to add index: ', false)(error);
   }

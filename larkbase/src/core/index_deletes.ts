@@ -79,7 +79,7 @@ async function queueRecord(
   pointer: string,
 ): Promise<void> {
   await addToDeleteBuffer(parts, table, primaryKeyIndexName(table), key, pointer);
-  for (const index of schema.indexes) {
+  for (const index of parts.rebuilds.indexesOf(schema)) {
     if (isRedundantKeyIndex(schema, index)) continue;
     const indexKey = _createIndexKey(record, index.fields);
     if (indexKey !== null) {

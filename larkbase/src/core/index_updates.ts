@@ -37,7 +37,7 @@ export async function updateIndexes(
     await parts.markers.set(table);
     const pointerText = pointer.toString();
     await _addToInsertBuffer(parts, table, primaryKeyIndexName(table), key, pointerText);
-    for (const index of schema.indexes) {
+    for (const index of parts.rebuilds.indexesOf(schema)) {
       if (isRedundantKeyIndex(schema, index)) continue;
       if (index.unique) await correctUniqueFlag(parts, table, schema, index);
       const indexKey = _createIndexKey(record, index.fields);

@@ -74,12 +74,15 @@ export function keysAt(
  * Pairs (index, key text, pointer) that the index lacks or holds beyond its table: the index
  * loaded whole from its files, against every live record. Empty when they agree.
  */
-export async function indexMismatches(engine: DataStoreImpl): Promise<string[]> {
+export async function indexMismatches(
+  engine: DataStoreImpl,
+  fields: ReadonlyMap<string, string> = INDEX_FIELDS,
+): Promise<string[]> {
   const manager = engine.indexManager as IndexManager;
   const schema = (await engine.getTableSchema(PERSON))!;
   const stored = await storedRecords(engine);
   const out: string[] = [];
-  for (const [index, field] of INDEX_FIELDS) {
+  for (const [index, field] of fields) {
     const meta = (await manager.metas.getIndexMetaForWrite(PERSON, index))!;
     const kind = schema.getMatcherTypeForIndex(index);
     const tree = await manager.trees._loadIndexFromFile(
