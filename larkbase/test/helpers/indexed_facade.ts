@@ -6,6 +6,8 @@ import { DataStoreConfig } from '../../src/model/data_store_config.js';
 import { engineRoot, track } from './engine_fixture.js';
 import { PERSON, person, storedRecords } from './indexed_table.js';
 
+export { insertRows } from './indexed_table.js';
+
 // The person table through the facade with small partitions, flushed only when a test says so.
 
 export async function openIndexed(root?: string): Promise<Larkbase> {
@@ -25,20 +27,6 @@ export async function flushAll(engine: DataStoreImpl): Promise<void> {
   await engine.tableDataManager.flushAllBuffers();
   await manager.rebuilds.whenIdle();
   await manager.flushIndexes();
-}
-
-/** Rows numbered from `from`, each with a unique name and (city, zip). */
-export async function insertRows(facade: Larkbase, count: number, from = 0): Promise<void> {
-  for (let i = from; i < from + count; i++) {
-    const answer = await facade.insert(PERSON, {
-      name: `n${i}`,
-      age: i % 7 === 0 ? null : i % 60,
-      city: i % 2 === 0 ? 'Oslo' : 'Bergen',
-      zip: i,
-      tag: `t${i % 5}`,
-    });
-    if (answer.message !== 'Insert successful') throw new Error(`row ${i}: ${answer.message}`);
-  }
 }
 
 /** Queues the delete of every stored row the test picks; flushes the table when asked. */

@@ -1,6 +1,7 @@
 import type { StoredRecord } from '../../src/Interface/engine_context.js';
 import type { DataStoreImpl } from '../../src/core/data_store_impl.js';
 import type { IndexManager } from '../../src/core/index_manager.js';
+import type { Larkbase } from '../../src/larkbase.js';
 import { StoreIndex } from '../../src/core/store_index.js';
 import { isDeletedRecord } from '../../src/handler/is_deleted_record.js';
 import { ValueMatcher } from '../../src/handler/value_matcher.js';
@@ -105,4 +106,18 @@ export async function indexMismatches(
     for (const pair of held) if (!wanted.has(pair)) out.push(`${index} has extra ${pair}`);
   }
   return out;
+}
+
+/** Rows numbered from `from`, each with a unique name and (city, zip). */
+export async function insertRows(facade: Larkbase, count: number, from = 0): Promise<void> {
+  for (let i = from; i < from + count; i++) {
+    const answer = await facade.insert(PERSON, {
+      name: `n${i}`,
+      age: i % 7 === 0 ? null : i % 60,
+      city: i % 2 === 0 ? 'Oslo' : 'Bergen',
+      zip: i,
+      tag: `t${i % 5}`,
+    });
+    if (answer.message !== 'Insert successful') throw new Error(`row ${i}: ${answer.message}`);
+  }
 }
