@@ -123,7 +123,9 @@ describe('schema setup on an existing database', () => {
     await first.close();
     const migrate = vi
       .fn<MigrationService['migrate']>()
-      .mockRejectedValueOnce(new Error('cut short'));
+      .mockResolvedValue(true)
+      .mockRejectedValueOnce(new Error('cut short'))
+      .mockResolvedValueOnce(false);
     registerEngineServices({ migrationManager: () => migrationStub(migrate) });
     const log = captureLog();
     const second = track(
@@ -134,10 +136,13 @@ describe('schema setup on an existing database', () => {
       true,
     );
     expect(await storedHash(second)).toBe(oldHash);
+    // A task that failed: the start goes on, the hash stays.
     expect(await second.initialize({ dbName: 'default', config: new DataStoreConfig() })).toBe(
       true,
     );
-    expect(migrate).toHaveBeenCalledTimes(2);
+    expect(await storedHash(second)).toBe(oldHash);
+    await second.initialize({ dbName: 'default', config: new DataStoreConfig() });
+    expect(migrate).toHaveBeenCalledTimes(3);
     expect(await storedHash(second)).toBe(TableSchema.generateSchemasHash(second.schemas));
   });
 

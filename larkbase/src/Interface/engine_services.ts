@@ -53,8 +53,11 @@ export interface DropTableOperation {
 export interface MigrationService {
   /** Resumes unfinished migration tasks; never raises. */
   initialize(): Promise<void>;
-  /** Migrates the stored tables to the declared schemas; raises on failure. */
-  migrate(schemas: readonly TableSchema[]): Promise<void>;
+  /**
+   * Migrates the stored tables to the declared schemas. False when a table could not be handled
+   * or a task failed (the next start compares again); raises on any other failure.
+   */
+  migrate(schemas: readonly TableSchema[]): Promise<boolean>;
   addMigrationTask(
     table: string,
     operations: readonly DropTableOperation[],

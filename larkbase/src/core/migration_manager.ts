@@ -1,6 +1,8 @@
 import type { DropTableOperation, MigrationService } from '../Interface/engine_services.js';
 import { nowMicros } from '../handler/clock.js';
+import { unrefTimer } from '../handler/event_loop.js';
 import { Logger } from '../handler/logger.js';
+import { ParallelController } from '../handler/parallel_processor.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
 import { textForm } from '../handler/text_form.js';
 import { DateTime } from '../model/date_time.js';
@@ -15,6 +17,9 @@ import { MigrationTaskRunner } from './migration_task_runner.js';
 import { migrateDeclaredSchemas } from './migration_planner.js';
 
 const LABEL = 'MigrationManager';
+/** How long one task, all its spaces included, may run before the queue moves on. */
+export const TASK_TIME_LIMIT_MS = 300_000;
+const TIMED_OUT: unique symbol = Symbol('timed out');
 
 /**
  * Brings stored tables in line with the declared schemas through migration tasks, kept in task
@@ -25,6 +30,8 @@ export class MigrationManager implements MigrationService {
   readonly taskQueue: MigrationTask[] = [];
   /** True while `processMigrationTasks` works through the queue. */
   isProcessing = false;
+  /** The limit of one task; tests shorten it. */
+  taskTimeLimitMs = TASK_TIME_LIMIT_MS;
   readonly files: MigrationFiles;
   private readonly _runner: MigrationTaskRunner;
 
@@ -55,10 +62,15 @@ export class MigrationManager implements MigrationService {
     }
   }
 
+  /**
+   * Queues a stored task. One whose spaces are all done was cut off between its last space and
+   * its clean-up: it is queued too, so that its closing step runs and its file goes; left alone
+   * it would keep the migration flag, and with it the schema setup, blocked for good.
+   */
   private async _recover(taskId: string, dirIndex: number): Promise<void> {
     try {
       const task = await this.files.readTask(taskId, dirIndex);
-      if (task === null || task.pendingMigrationSpaces.length === 0) return;
+      if (task === null) return;
       Logger.info(
         `Found unfinished migration task: taskId[${taskId}], table[${task.tableName}], remaining spaces[${task.pendingMigrationSpaces.length}]`,
         `${LABEL}.initialize`,
@@ -72,8 +84,11 @@ export class MigrationManager implements MigrationService {
     }
   }
 
-  /** Compares the declared schemas with the stored ones and runs the tasks that come of it. */
-  migrate(schemas: readonly TableSchema[]): Promise<void> {
+  /**
+   * Compares the declared schemas with the stored ones and runs the tasks that come of it. True
+   * when every table was handled and every task succeeded.
+   */
+  migrate(schemas: readonly TableSchema[]): Promise<boolean> {
     return migrateDeclaredSchemas(this, schemas);
   }
 
@@ -145,7 +160,9 @@ export class MigrationManager implements MigrationService {
 
   /**
    * Runs the queue to its end, tasks added meanwhile included. True when every task succeeded,
-   * or when there was nothing to do or a run is going on already.
+   * or when there was nothing to do or a run is going on already. The migration flag is cleared
+   * only once no task file is left: a failed or timed-out task keeps its file, and the flag makes
+   * the next start take it up again.
    */
   async processMigrationTasks(): Promise<boolean> {
     if (this.isProcessing || this.taskQueue.length === 0) return true;
@@ -155,9 +172,7 @@ export class MigrationManager implements MigrationService {
       while (this.taskQueue.length > 0) {
         if (!(await this._runFirstTask())) allSucceeded = false;
       }
-      const global = await this.dataStore.getGlobalConfig();
-      if (global !== null)
-        await this.dataStore.saveGlobalConfig(global.copyWith({ hasMigrationTask: false }));
+      await this._clearTaskFlagWhenNoTaskLeft();
       return allSucceeded;
     } catch (error) {
       Logger.error(
@@ -170,21 +185,61 @@ export class MigrationManager implements MigrationService {
     }
   }
 
-  /** A finished task leaves the queue and its file goes; a failed one leaves the queue and keeps its file. */
+  private async _clearTaskFlagWhenNoTaskLeft(): Promise<void> {
+    const global = await this.dataStore.getGlobalConfig();
+    if (global === null || !global.hasMigrationTask) return;
+    if ((await this.files._loadMigrationMeta()).taskIndex.size > 0) return;
+    await this.dataStore.saveGlobalConfig(global.copyWith({ hasMigrationTask: false }));
+  }
+
+  /**
+   * A finished task leaves the queue and its file goes. A failed one leaves the queue and keeps
+   * its file; so does one that ran out of time, which is told to stop before its next space.
+   */
   private async _runFirstTask(): Promise<boolean> {
     const task = this.taskQueue[0]!;
+    const label = `${LABEL}.processMigrationTasks`;
+    const controller = new ParallelController();
     try {
-      await this._runner._executeMigrationTask(task);
+      const run = this._runner._executeMigrationTask(task, controller);
+      if ((await this._withinTimeLimit(run)) === TIMED_OUT) {
+        controller.stop();
+        run.catch((error: unknown) =>
+          Logger.warn(`Timed-out migration task ${task.taskId} ended: ${textForm(error)}`, label),
+        );
+        Logger.error(
+          `Task execution timed out: taskId=${task.taskId}, tableName=${task.tableName}`,
+          label,
+        );
+        this._leaveQueue(task);
+        return false;
+      }
       this.taskQueue.shift();
       await this.files._cleanupTask(task);
       return true;
     } catch (error) {
       Logger.error(
         `Migration task execution failed: ${textForm(error)}\n${stackTraceOf(error)}`,
-        `${LABEL}.processMigrationTasks`,
+        label,
       );
-      if (this.taskQueue[0]?.taskId === task.taskId) this.taskQueue.shift();
+      this._leaveQueue(task);
       return false;
+    }
+  }
+
+  private _leaveQueue(task: MigrationTask): void {
+    if (this.taskQueue[0]?.taskId === task.taskId) this.taskQueue.shift();
+  }
+
+  private async _withinTimeLimit(run: Promise<void>): Promise<void | typeof TIMED_OUT> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expiry = new Promise<typeof TIMED_OUT>((resolve) => {
+      timer = unrefTimer(setTimeout(() => resolve(TIMED_OUT), this.taskTimeLimitMs));
+    });
+    try {
+      return await Promise.race([run, expiry]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

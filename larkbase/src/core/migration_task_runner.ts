@@ -4,15 +4,17 @@ import { Logger } from '../handler/logger.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
 import { textForm } from '../handler/text_form.js';
 import { encodeJson } from '../handler/json_codec.js';
-import { DataStoreConfig } from '../model/data_store_config.js';
+import type { ParallelController } from '../handler/parallel_processor.js';
 import type { MigrationOperation } from '../model/migration_operation.js';
 import type { MigrationTask } from '../model/migration_task.js';
 import { MigrationType } from '../model/migration_type.js';
 import { SystemTable } from '../model/system_table.js';
 import type { TableSchema } from '../model/table_schema.js';
-import { DataStoreImpl } from './data_store_impl.js';
+import type { DataStoreImpl } from './data_store_impl.js';
 import { runSpaceIndexChanges } from './migration_index_step.js';
 import type { MigrationFiles } from './migration_files.js';
+import { withMigrationInstance } from './migration_instance.js';
+import { countStoredRecords } from './stored_record_count.js';
 import { _sortOperations, executeSchemaOperations } from './migration_schema_step.js';
 import { _applyMigrationOperations, type LossTally, logLosses } from './migration_transform.js';
 
@@ -44,7 +46,14 @@ export class MigrationTaskRunner {
     private readonly _files: MigrationFiles,
   ) {}
 
-  async _executeMigrationTask(given: MigrationTask): Promise<void> {
+  /**
+   * Runs the task to its end; raises when it fails. A stopped `controller` (the task ran out of
+   * time) ends it before its next space, which stays pending in the task file.
+   */
+  async _executeMigrationTask(
+    given: MigrationTask,
+    controller?: ParallelController,
+  ): Promise<void> {
     const started = Date.now();
     const table = given.tableName;
     const quiet = SystemTable.isSystemTable(table);
@@ -68,6 +77,8 @@ export class MigrationTaskRunner {
       const spaces = await this._orderedSpaces(task.pendingMigrationSpaces);
       Logger.info(`Preparing to migrate data for ${spaces.length} spaces`, LABEL);
       for (const space of spaces) {
+        if (controller?.isStopped === true)
+          throw new Error(`Migration task ${task.taskId} stopped`);
         await this._migrateSpace(task, space, {
           sorted,
           schema,
@@ -77,6 +88,7 @@ export class MigrationTaskRunner {
         task = task.removePendingSpace(space);
         await this._files._saveMigrationTask(task);
       }
+      if (controller?.isStopped === true) throw new Error(`Migration task ${task.taskId} stopped`);
       await this._finish(task, target, rename !== undefined);
       if (!quiet)
         Logger.info(
@@ -101,54 +113,16 @@ export class MigrationTaskRunner {
 
   private async _migrateSpace(task: MigrationTask, space: string, plan: SpacePlan): Promise<void> {
     const started = Date.now();
-    const instance = await this._openMigrationInstance(space);
-    try {
+    await withMigrationInstance(this._engine, space, LABEL, async (instance) => {
       if (plan.isRename || task.operations.some(needsDataStep)) {
         await this._dataStep(task, space, instance, plan);
       }
       await runSpaceIndexChanges(instance, task, plan.target, plan.schema);
-    } finally {
-      await instance
-        .close()
-        .catch((error: unknown) =>
-          Logger.error(
-            `Failed to close migration instance of space ${space}: ${textForm(error)}`,
-            LABEL,
-          ),
-        );
-    }
+    });
     Logger.info(
       `Space [${space}] migration completed, time taken: ${Date.now() - started}ms`,
       LABEL,
     );
-  }
-
-  /**
-   * A short-lived engine on one space of this database, with the running instance's sizes,
-   * folder layout and key settings (other keys would read every file as unreadable).
-   */
-  private async _openMigrationInstance(space: string): Promise<DataStoreImpl> {
-    const own = this._engine.config;
-    const config = new DataStoreConfig({
-      spaceName: space,
-      maxPartitionFileSize: own.maxPartitionFileSize,
-      maxConcurrent: own.maxConcurrent,
-      maxBatchSize: own.maxBatchSize,
-      maxTablesPerFlush: own.maxTablesPerFlush,
-      prewarmThresholdMB: own.prewarmThresholdMB,
-      maxEntriesPerDir: own.maxEntriesPerDir,
-      enableEncoding: own.enableEncoding,
-      enableEncodingObfuscation: own.enableEncodingObfuscation,
-      encodingKey: own.encodingKey,
-      encryptionKey: own.encryptionKey,
-      enableLog: own.enableLog,
-      logLevel: own.logLevel,
-    });
-    const instance = DataStoreImpl.create(config, this._engine.dbName, {
-      isMigrationInstance: true,
-    });
-    await instance.ensureInitialized();
-    return instance;
   }
 
   /** Rewrites the table's records (copies them, for a rename), then shows the result to the running instance. */
@@ -178,7 +152,7 @@ export class MigrationTaskRunner {
     const data = instance.tableDataManager;
     if (plan.isRename) {
       const renameStarted = Date.now();
-      await data.rewriteRecordsFromSourceTable(transform, task.tableName, plan.target);
+      await this._copyRenamedTable(instance, transform, task.tableName, plan.target);
       if (!SystemTable.isSystemTable(task.tableName)) {
         Logger.info(
           `Table rename batch processing performance: ${Date.now() - renameStarted} ms for table ${task.tableName} -> ${plan.target}`,
@@ -199,6 +173,30 @@ export class MigrationTaskRunner {
         targetSchema.primaryKeyConfig.name,
         collected,
         true,
+      );
+    }
+  }
+
+  /**
+   * Copies the source's partitions into the target and checks that the target now holds as
+   * many live records as the source: only then may the source be dropped.
+   */
+  private async _copyRenamedTable(
+    instance: DataStoreImpl,
+    transform: (records: StoredRecord[]) => Promise<StoredRecord[]>,
+    source: string,
+    target: string,
+  ): Promise<void> {
+    let copied = 0;
+    const counting = async (records: StoredRecord[]) => {
+      for (const record of records) if (!isDeletedRecord(record)) copied += 1;
+      return transform(records);
+    };
+    await instance.tableDataManager.rewriteRecordsFromSourceTable(counting, source, target);
+    const arrived = await countStoredRecords(instance.tableDataManager, target);
+    if (arrived !== copied) {
+      throw new Error(
+        `Renamed table ${target} holds ${arrived} records, its source ${source} ${copied}; the source is kept`,
       );
     }
   }

@@ -107,8 +107,9 @@ async function finishNewDatabase(
 
 /**
  * Hands the declared schemas to schema migration and checks the result. True when a migration
- * ran and finished; false without a migration manager, which leaves the stored schemas as they
- * are. Raises (after logging) on failure.
+ * ran and every table and task succeeded; false without a migration manager, which leaves the
+ * stored schemas as they are, or when a table or task failed (the next start tries again).
+ * Raises (after logging) on failure.
  */
 export async function autoSchemaMigrate(
   engine: SchemaSetupEngine,
@@ -120,10 +121,10 @@ export async function autoSchemaMigrate(
       throw new BusinessError('Invalid table structure', BusinessErrorType.schemaError);
     }
     const migration = engine.migrationManager;
-    if (migration !== null) await migration.migrate(schemas);
+    const migrated = migration !== null && (await migration.migrate(schemas));
     await _validateMigration(engine, schemas);
     Logger.info('Table structure auto-migration completed', MIGRATE);
-    return migration !== null;
+    return migrated;
   } catch (error) {
     Logger.error(
       `Table structure auto-migration failed: ${textForm(error)}\n${stackTraceOf(error)}`,
