@@ -20,6 +20,7 @@ const LABEL = 'MigrationManager';
 /** How long one task, all its spaces included, may run before the queue moves on. */
 export const TASK_TIME_LIMIT_MS = 300_000;
 const TIMED_OUT: unique symbol = Symbol('timed out');
+const DONE: unique symbol = Symbol('done');
 
 /**
  * Brings stored tables in line with the declared schemas through migration tasks, kept in task
@@ -201,7 +202,9 @@ export class MigrationManager implements MigrationService {
     const label = `${LABEL}.processMigrationTasks`;
     const controller = new ParallelController();
     try {
-      const run = this._runner._executeMigrationTask(task, controller);
+      const run = this._runner
+        ._executeMigrationTask(task, controller)
+        .then((): typeof DONE => DONE);
       if ((await this._withinTimeLimit(run)) === TIMED_OUT) {
         controller.stop();
         run.catch((error: unknown) =>
@@ -231,7 +234,9 @@ export class MigrationManager implements MigrationService {
     if (this.taskQueue[0]?.taskId === task.taskId) this.taskQueue.shift();
   }
 
-  private async _withinTimeLimit(run: Promise<void>): Promise<void | typeof TIMED_OUT> {
+  private async _withinTimeLimit(
+    run: Promise<typeof DONE>,
+  ): Promise<typeof DONE | typeof TIMED_OUT> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expiry = new Promise<typeof TIMED_OUT>((resolve) => {
       timer = unrefTimer(setTimeout(() => resolve(TIMED_OUT), this.taskTimeLimitMs));
