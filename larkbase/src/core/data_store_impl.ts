@@ -403,6 +403,20 @@ export class DataStoreImpl
     this._releaseDatabase();
   }
 
+  /**
+   * Forgets what this instance read of its folder (the schema meta, table folders, the space
+   * record, table metas and caches), after another instance on the same folder changed them:
+   * saving a stale copy later would drop that instance's tables.
+   */
+  async forgetStoredState(): Promise<void> {
+    this.schemaManager = new SchemaManager(this);
+    this._pathManager?.tablePathCache.clear();
+    this._configStore.clearHeldConfigs({ keepGlobal: true });
+    this._dataCacheManager?.clear();
+    const data = this._tableDataManager;
+    if (data !== null) for (const table of await this.getTableNames()) data.forgetTable(table);
+  }
+
   /** The prewarm (not awaited) and the periodic scheduler, once the instance is ready. */
   private _startBackgroundWork(): void {
     _loadTableRecordToCache(this).catch((error: unknown) =>

@@ -14,7 +14,7 @@ import type { DataStoreImpl } from './data_store_impl.js';
 import { runSpaceIndexChanges } from './migration_index_step.js';
 import type { MigrationFiles } from './migration_files.js';
 import { withMigrationInstance } from './migration_instance.js';
-import { countStoredRecords } from './stored_record_count.js';
+import { countStoredRecords } from './stored_records.js';
 import { _sortOperations, executeSchemaOperations } from './migration_schema_step.js';
 import { _applyMigrationOperations, type LossTally, logLosses } from './migration_transform.js';
 
