@@ -50,7 +50,7 @@ async function engineWith(records: StoredRecord[]) {
   }
   const checker = engine.integrityChecker as IntegrityChecker;
   const partitions = async () =>
-    (await engine.tableDataManager.getTableFileMetaForWrite('people'))!.partitions;
+    (await engine.tableDataManager.getTableFileMetaForWrite('people'))!.partitions!;
   return { engine, checker, partitions };
 }
 
@@ -148,7 +148,7 @@ describe('checking one record', () => {
     ],
     [
       'a missing required field',
-      new Map([
+      new Map<string, unknown>([
         ['id', '1'],
         ['age', 3],
       ]),

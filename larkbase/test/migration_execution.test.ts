@@ -31,6 +31,11 @@ const people = new TableSchema({
   ],
   tableId: 't1',
 });
+const persons = new TableSchema({
+  name: 'persons',
+  primaryKeyConfig: people.primaryKeyConfig,
+  fields: people.fields,
+});
 const retyped = people.copyWith({
   fields: [people.fields[0]!, people.fields[1]!.copyWith({ type: DataType.text })],
 });
@@ -75,7 +80,7 @@ const schemaHash = async (engine: DataStoreImpl) =>
   ).schemaHash;
 
 async function firstPartitionPath(engine: DataStoreImpl) {
-  const [first] = (await engine.tableDataManager.getTableFileMeta('people'))!.partitions;
+  const [first] = (await engine.tableDataManager.getTableFileMeta('people'))!.partitions!;
   return engine.pathManager.getPartitionFilePath('people', first!.index);
 }
 
@@ -135,7 +140,7 @@ describe('running the task queue', () => {
   });
 
   it('keeps a renamed table whose copy does not hold as many records as it', async () => {
-    const engine = await seeded(2, [people, people.copyWith({ name: 'persons', tableId: null })]);
+    const engine = await seeded(2, [people, persons]);
     const extra = Array.from({ length: 20 }, (_, i) => person(i + 10));
     await engine.tableDataManager.writeRecords(BufferOperationType.insert, extra, 'persons');
     const rename = new MigrationOperation({
@@ -154,7 +159,7 @@ describe('running the task queue', () => {
   });
 
   it('finishes a task cut off after its last space, before its clean-up', async () => {
-    const engine = await seeded(3, [people, people.copyWith({ name: 'persons', tableId: null })]);
+    const engine = await seeded(3, [people, persons]);
     const rename = new MigrationOperation({
       type: MigrationType.renameTable,
       newTableName: 'persons',
@@ -167,7 +172,7 @@ describe('running the task queue', () => {
       task.setSchemaUpdated().removePendingSpace('default'),
     );
     await engine.close();
-    const again = await start([people.copyWith({ name: 'persons', tableId: null })]);
+    const again = await start([persons]);
     expect(await taskCount(again)).toBe(0);
     expect(await flag(again)).toBe(false);
     expect(await again.getTableNames()).not.toContain('people');

@@ -92,8 +92,11 @@ export class MigrationFiles {
     await this._saveMigrationMeta(meta.copyWith(dirUsage, taskIndex, task.dirIndex));
   }
 
-  /** Deletes the task's file and its meta entry; a failure is logged and goes no further. */
-  _cleanupTask(task: MigrationTask): Promise<void> {
+  /**
+   * Deletes the task's file and its meta entry; a failure is logged and goes no further. Also
+   * takes an entry whose file is gone (a clean-up cut off between the two).
+   */
+  _cleanupTask(task: Pick<MigrationTask, 'taskId' | 'dirIndex'>): Promise<void> {
     return this._queue.run(async () => {
       try {
         const path = this._engine.pathManager.getMigrationTaskPath(task.dirIndex, task.taskId);

@@ -208,7 +208,8 @@ export class MigrationTaskRunner {
    * is logged and does not fail the task.
    */
   private async _finish(task: MigrationTask, target: string, isRename: boolean): Promise<void> {
-    if (isRename) {
+    // Gone already when a start cut off after the drop finishes the task.
+    if (isRename && (await this._engine.getTableSchema(task.tableName)) !== null) {
       await this._engine
         .dropTable(task.tableName)
         .catch((error: unknown) =>
