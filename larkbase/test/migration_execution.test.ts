@@ -5,7 +5,9 @@ import type { StoredRecord } from '../src/Interface/engine_context.js';
 import { DataStoreImpl } from '../src/core/data_store_impl.js';
 import { installEngineLayers } from '../src/core/engine_layers.js';
 import type { MigrationManager } from '../src/core/migration_manager.js';
+import { MemoryManager } from '../src/core/memory_manager.js';
 import { MigrationTaskRunner } from '../src/core/migration_task_runner.js';
+import { CrontabManager } from '../src/handler/crontab_manager.js';
 import { EncoderHandler } from '../src/handler/encoder_handler.js';
 import { BufferOperationType } from '../src/model/buffer_operation_type.js';
 import { DataStoreConfig } from '../src/model/data_store_config.js';
@@ -122,9 +124,10 @@ describe('running the task queue', () => {
     const engine = await seeded(3);
     const slow = vi
       .spyOn(MigrationTaskRunner.prototype, '_executeMigrationTask')
-      .mockImplementationOnce(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      .mockImplementationOnce(() => new Promise((resolve) => setTimeout(resolve, 500)))
+      .mockImplementationOnce(async () => undefined);
     const queue = manager(engine);
-    queue.taskTimeLimitMs = 30;
+    queue.taskTimeLimitMs = 50;
     const drop = [MigrationOperation.dropTable];
     const late = await queue.addMigrationTask('people', drop, { startProcessing: false });
     await queue.addMigrationTask('gone', drop, { startProcessing: false });
@@ -180,7 +183,7 @@ describe('running the task queue', () => {
 });
 
 describe('a migration over another space', () => {
-  it('leaves the running instance with its own encoder state', async () => {
+  it('leaves the running instance its own encoder state, scheduler jobs and memory budget', async () => {
     const engine = await seeded(5);
     await engine.close();
     // The running space gets a second key; the other space starts with its first.
@@ -189,10 +192,14 @@ describe('a migration over another space', () => {
     await rotated.saveGlobalConfig(
       new GlobalConfig({ ...global, spaceNames: ['default', 'other'] }),
     );
+    const jobs = CrontabManager.stateForTesting.callbacks;
     await rotated.close();
     const before = EncoderHandler.getCurrentEncodingState();
     const migrated = await start([retyped], small({ encodingKey: 'another-key-text-1' }));
     expect(EncoderHandler.getCurrentEncodingState()).toEqual(before);
+    // Its scheduler jobs and its place in the memory manager are the running instance's own.
+    expect(CrontabManager.stateForTesting.callbacks).toBe(jobs);
+    expect(MemoryManager.instance.engine).toBe(migrated);
     expect((await storedRecords(migrated, 'people')).map((r) => r.get('age'))).toEqual([
       '1',
       '2',
