@@ -2,6 +2,7 @@
 // under the first schema. "migrate" starts under the second schema, which migrates them, and
 // kills itself with SIGKILL at the chosen write (before it for odd numbers, after it for even
 // ones); a run that is not killed reports its write count and what is stored in each space.
+// LARKBASE_CHILD_LOG set in the environment sends the engine's log to stderr.
 import type { FileSystem } from '../../src/Interface/file_system.js';
 import { DataStoreImpl } from '../../src/core/data_store_impl.js';
 import { installEngineLayers } from '../../src/core/engine_layers.js';
@@ -50,7 +51,7 @@ const fileSystem: FileSystem = {
 };
 installPlatform({ ...platform, fileSystem });
 installEngineLayers();
-if (process.env.I33_LOG === undefined) LogConfig.setOutput(() => undefined);
+if (process.env.LARKBASE_CHILD_LOG === undefined) LogConfig.setOutput(() => undefined);
 else LogConfig.setOutput((entry) => console.error(entry.message.slice(0, 400)));
 PlatformHandler.useFactsForTesting({ documentsDirectory: async () => documents });
 
