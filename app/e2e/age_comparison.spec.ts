@@ -163,7 +163,9 @@ test.describe('age comparison', () => {
     );
     for (const language of languages) {
       await changeLanguage(page, language);
-      expect(await cutTexts(inputTexts), `input in ${language}`).toEqual([]);
+      await expect
+        .poll(() => cutTexts(inputTexts), { message: `input in ${language}` })
+        .toEqual([]);
       await calculate(page);
       await expect(result(page)).toBeVisible();
       const t = lookupAppLocalizations(language);
@@ -174,7 +176,9 @@ test.describe('age comparison', () => {
         unitLabel(t, 'months', 1),
         unitLabel(t, 'days', 2),
       ]);
-      expect(await cutTexts(resultTexts), `result in ${language}`).toEqual([]);
+      await expect
+        .poll(() => cutTexts(resultTexts), { message: `result in ${language}` })
+        .toEqual([]);
       await page.getByTestId('start-over').tap();
       await expect(result(page)).toHaveCount(0);
     }

@@ -125,11 +125,11 @@ test.describe('famous-people browser', () => {
       const t = lookupAppLocalizations(language);
       await expect(screen(page).locator('ion-title')).toHaveText(t.celebrityAge);
       await expect(screen(page).locator('label')).toHaveText(t.dob);
-      expect(await cutTexts(texts), `input in ${language}`).toEqual([]);
+      await expect.poll(() => cutTexts(texts), { message: `input in ${language}` }).toEqual([]);
       await page.getByTestId('calculate').tap();
       await expect(results(page).locator('h2')).toHaveText(t.celebrityage);
       await expect(tiles(page)).toHaveText(shownFor(3, 5));
-      expect(await cutTexts(texts), `results in ${language}`).toEqual([]);
+      await expect.poll(() => cutTexts(texts), { message: `results in ${language}` }).toEqual([]);
       await screen(page).getByTestId('app-bar-back').tap();
     }
   });

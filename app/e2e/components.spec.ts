@@ -55,7 +55,9 @@ test.describe('shared components', () => {
     for (const language of ['fr', 'ru', 'tl']) {
       await openGallery(page, language);
       const units = page.getByTestId('countdown-cells').locator('.fit-text');
-      expect(await cutTexts(units), `countdown units in ${language}`).toEqual([]);
+      await expect
+        .poll(() => cutTexts(units), { message: `countdown units in ${language}` })
+        .toEqual([]);
     }
   });
 

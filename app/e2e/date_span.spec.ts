@@ -256,7 +256,7 @@ test('date-span texts come from the catalogue and show whole in every language',
     const t = lookupAppLocalizations(language);
     await expect(input(page).locator('ion-title')).toHaveText(t.babyMirelto);
     await expect(input(page).getByTestId('clear-text')).toHaveText(t.clearDate);
-    expect(await cutTexts(inputTexts), language).toEqual([]);
+    await expect.poll(() => cutTexts(inputTexts), { message: language }).toEqual([]);
   }
   await input(page).getByTestId('app-bar-back').tap();
   await openTool(page, tileOf('anniversary'), 'calculator-screen');
@@ -269,6 +269,6 @@ test('date-span texts come from the catalogue and show whole in every language',
     const t = lookupAppLocalizations(language);
     await expect(result(page).locator('h2')).toHaveText(t.anniversary);
     await expect(result(page).getByTestId('countdown-subtitle')).toHaveText(t.upcomingAnniversary);
-    expect(await cutTexts(resultTexts), language).toEqual([]);
+    await expect.poll(() => cutTexts(resultTexts), { message: language }).toEqual([]);
   }
 });

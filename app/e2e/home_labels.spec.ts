@@ -45,18 +45,25 @@ test('home and result show every text whole in every language', async ({ page })
   await openHome(page, JUNE_15_2025);
   for (const language of languages) {
     await changeLanguage(page, language);
-    expect(await cutTexts(homeTexts(page)), `home in ${language}`).toEqual([]);
+    // Polled: labels that shrink to fit are fitted again a frame after their box gets its width.
+    await expect
+      .poll(() => cutTexts(homeTexts(page)), { message: `home in ${language}` })
+      .toEqual([]);
     if (pictured.has(language)) await picture(page, `home-${language}`);
 
     await calculateFor(page, JUNE_15_2025, [15, 3, 2000]);
-    expect(await cutTexts(resultTexts(page)), `result in ${language}`).toEqual([]);
+    await expect
+      .poll(() => cutTexts(resultTexts(page)), { message: `result in ${language}` })
+      .toEqual([]);
     if (pictured.has(language)) {
       await picture(page, `result-top-${language}`);
       await scrollResult(page, 'bottom');
       await picture(page, `result-bottom-${language}`);
     }
     await page.getByTestId('save-result').tap();
-    expect(await cutTexts(dialogTexts(page)), `save dialog in ${language}`).toEqual([]);
+    await expect
+      .poll(() => cutTexts(dialogTexts(page)), { message: `save dialog in ${language}` })
+      .toEqual([]);
     if (pictured.has(language)) await picture(page, `save-dialog-${language}`);
     await page.getByTestId('alert-box-cancel').click();
     await expect(page.locator('.app-alert-box')).toHaveCount(0);

@@ -27,14 +27,18 @@ async function start(page: Page): Promise<void> {
 async function checkLanguages(page: Page, list: string[], name: string): Promise<void> {
   for (const language of list) {
     await changeLanguage(page, language);
-    expect(await cutTexts(tabLabels(page)), `tab labels in ${language}`).toEqual([]);
+    await expect
+      .poll(() => cutTexts(tabLabels(page)), { message: `tab labels in ${language}` })
+      .toEqual([]);
     if (pictured.has(language)) {
       await page
         .locator('.tab-bar')
         .screenshot({ path: test.info().outputPath(`tabs-${language}-${name}.png`) });
     }
     await openDrawer(page);
-    expect(await cutTexts(drawerTexts(page)), `drawer in ${language}`).toEqual([]);
+    await expect
+      .poll(() => cutTexts(drawerTexts(page)), { message: `drawer in ${language}` })
+      .toEqual([]);
     if (pictured.has(language)) {
       await page.screenshot({ path: test.info().outputPath(`drawer-${language}-${name}.png`) });
     }

@@ -156,11 +156,11 @@ test.describe('pet-age converter', () => {
       await changeLanguage(page, language);
       const t = lookupAppLocalizations(language);
       await expect(screen(page).locator('h2').first()).toHaveText(t.catOrDog);
-      expect(await cutTexts(texts), `${language} form`).toEqual([]);
+      await expect.poll(() => cutTexts(texts), { message: `${language} form` }).toEqual([]);
       await byId(page, 'calculate').tap();
       await expect(byId(page, 'pet-life-stage')).toHaveText(t.puppy);
       await expect(byId(page, 'pet-human-age')).toHaveText(`1 ${unitLabel(t, 'yearold', 1)}`);
-      expect(await cutTexts(texts), `${language} result`).toEqual([]);
+      await expect.poll(() => cutTexts(texts), { message: `${language} result` }).toEqual([]);
       await byId(page, 'app-bar-back').tap();
     }
   });

@@ -125,7 +125,7 @@ test.describe('tools menu', () => {
       await expect(tiles(page)).toHaveText(tileLabels.map((key) => t[key]));
       await expect(page.locator('.more-tools__heading-text')).toHaveText(t.worldOfTools);
       const texts = page.locator('.tool-tile__title, .more-tools__heading-text, ion-title');
-      expect(await cutTexts(texts), language).toEqual([]);
+      await expect.poll(() => cutTexts(texts), { message: language }).toEqual([]);
       for (const box of await tiles(page).evaluateAll((elements) =>
         elements.map((element) => `${element.clientWidth}×${element.clientHeight}`),
       )) {
