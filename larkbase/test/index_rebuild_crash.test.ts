@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { killedTooEarly, runUntilKilled } from './helpers/killed_child.js';
 import { seededRandom } from './helpers/seeded_random.js';
 import { tempDir } from './helpers/temp_dir.js';
 
@@ -14,32 +14,14 @@ interface Check {
   readonly mismatches: string[];
 }
 
-function runOnce(documents: string, kill: boolean, delayMs: number): Promise<Check> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, documents], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let check: Check | null = null;
-    let pending = '';
-    let stderr = '';
-    let killing = false;
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdout.on('data', (chunk: Buffer) => {
-      pending += chunk.toString();
-      const lines = pending.split('\n');
-      pending = lines.pop()!;
-      for (const line of lines) {
-        if (line.startsWith('check ')) check = JSON.parse(line.slice(6)) as Check;
-        if (line !== 'tick' || check === null || killing) continue;
-        killing = true;
-        setTimeout(() => child.kill('SIGKILL'), kill ? delayMs : 0);
-      }
-    });
-    child.on('exit', (_code, signal) => {
-      if (signal === 'SIGKILL' && check !== null) resolve(check);
-      else reject(new Error(`child ended without being killed (${String(signal)}): ${stderr}`));
-    });
+async function runOnce(documents: string, kill: boolean, delayMs: number): Promise<Check> {
+  let check: Check | null = null;
+  await runUntilKilled(SCRIPT, [documents], (line, child) => {
+    if (line.startsWith('check ')) check = JSON.parse(line.slice(6)) as Check;
+    if (line === 'tick' && check !== null) child.kill(kill ? delayMs : 0);
   });
+  if (check === null) throw killedTooEarly('its check');
+  return check;
 }
 
 async function lane(seed: number, kills: number): Promise<void> {

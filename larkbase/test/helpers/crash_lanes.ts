@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
 import { expect } from 'vitest';
+import { killedTooEarly, runUntilKilled } from './killed_child.js';
 import { seededRandom as seeded } from './seeded_random.js';
 import { tempDir } from './temp_dir.js';
 
@@ -21,47 +21,23 @@ interface RunResult {
 }
 
 /** Starts the child and kills it `delayMs` after its `flushes`-th reported flush. */
-function runOnce(
+async function runOnce(
   script: string,
   documents: string,
   flushes: number,
   delayMs: number,
 ): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, documents], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let start: StartState | null = null;
-    const flushed: string[] = [];
-    let pending = '';
-    let stderr = '';
-    let killed = false;
-    const kill = () => {
-      if (killed) return;
-      killed = true;
-      setTimeout(() => child.kill('SIGKILL'), delayMs);
-    };
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdout.on('data', (chunk: Buffer) => {
-      pending += chunk.toString();
-      const lines = pending.split('\n');
-      pending = lines.pop()!;
-      for (const line of lines) {
-        if (killed) break; // reports after the kill was decided may or may not have landed
-        if (line.startsWith('start ')) start = JSON.parse(line.slice(6)) as StartState;
-        if (line.startsWith('flushed ')) flushed.push(...line.slice(8).split(','));
-        const done = line.startsWith('flushed ') ? flushed.length : 0;
-        if ((start !== null && flushes === 0) || done >= flushes) kill();
-      }
-    });
-    child.on('exit', (_code, signal) => {
-      if (signal !== 'SIGKILL' || start === null) {
-        reject(new Error(`child ended without being killed (${String(signal)}): ${stderr}`));
-      } else {
-        resolve({ start, flushed });
-      }
-    });
+  let start: StartState | null = null;
+  const flushed: string[] = [];
+  await runUntilKilled(script, [documents], (line, child) => {
+    if (child.killing) return; // reports after the kill was decided may or may not have landed
+    if (line.startsWith('start ')) start = JSON.parse(line.slice(6)) as StartState;
+    if (line.startsWith('flushed ')) flushed.push(...line.slice(8).split(','));
+    const done = line.startsWith('flushed ') ? flushed.length : 0;
+    if ((start !== null && flushes === 0) || done >= flushes) child.kill(delayMs);
   });
+  if (start === null) throw killedTooEarly('its start');
+  return { start, flushed };
 }
 
 /**
