@@ -10,7 +10,7 @@ import { CelebTiles } from '../../../utils/common_widget/celeb_tiles';
 import { AgeDurationListTile } from '../../../utils/common_widget/value_cells';
 import { StartOverButton } from '../MoreTools/tool_buttons';
 import type { ResultAgeData } from './home_calculate';
-import { TOTAL_KEYS } from './result_data';
+import { TOTAL_KEYS } from '../../../controller/age_totals';
 
 // The cards of the result screen, top to bottom, apart from the countdown and the birthdays.
 

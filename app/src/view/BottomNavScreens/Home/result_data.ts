@@ -1,20 +1,10 @@
+import { TOTAL_KEYS } from '../../../controller/age_totals';
 import { getWeekday } from '../../../controller/controllers';
 import { readDateParts } from '../../../controller/date_text';
-import type { MessageKey } from '../../../l10n/message_keys';
 import type { ResultAgeData } from './home_calculate';
 
 // The result screen reads its age data once, when it opens: a stored result that is damaged or
 // from another version must show an error state, never fail while drawing.
-
-/** The six totals, each shown under the message of its own name. */
-export const TOTAL_KEYS = [
-  'totalYears',
-  'totalMonths',
-  'totalDays',
-  'totalHours',
-  'totalMinutes',
-  'totalSeconds',
-] as const satisfies readonly (MessageKey & keyof ResultAgeData)[];
 
 const INTEGER_KEYS = ['years', 'months', 'days', ...TOTAL_KEYS] as const;
 

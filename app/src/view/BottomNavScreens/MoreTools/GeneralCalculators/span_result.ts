@@ -1,8 +1,9 @@
 // The span of a date-span result, computed once when the screen opens. Dates from the saved list
 // are taken as stored, so anything here may be refused; the screen then shows empty figures.
 import { calculateFullAge, type AgeData } from '../../../../controller/controllers';
+import { TOTAL_KEYS } from '../../../../controller/age_totals';
 import { readCountdownDate } from '../../../../controller/countdown';
-import type { MessageKey, Messages } from '../../../../l10n/message_keys';
+import type { Messages } from '../../../../l10n/message_keys';
 
 export type SpanAgeData = AgeData & { dob: string; tillDate: string };
 
@@ -44,18 +45,9 @@ export interface DurationRow {
   readonly age: string;
 }
 
-const totals = [
-  'totalYears',
-  'totalMonths',
-  'totalDays',
-  'totalHours',
-  'totalMinutes',
-  'totalSeconds',
-] as const satisfies readonly (keyof AgeData & MessageKey)[];
-
 /** The six totals rows; their values are empty when there is no span. */
 export function durations(ageData: SpanAgeData | null, t: Messages): DurationRow[] {
-  return totals.map((key) => ({
+  return TOTAL_KEYS.map((key) => ({
     duration: t[key],
     age: ageData === null ? '' : String(ageData[key]),
   }));
