@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DataStoreImpl } from '../src/core/data_store_impl.js';
 import { registerEngineServices } from '../src/core/engine_service_registry.js';
 import type { MigrationService } from '../src/Interface/engine_services.js';
@@ -238,14 +238,13 @@ describe('the prewarm after start-up', () => {
   async function prewarmed(config: DataStoreConfig, fail = false) {
     await engineRoot();
     const asked: string[] = [];
-    registerEngineServices({
-      queryExecutor: () => ({
-        executeQuery: async (table: string) => {
-          asked.push(table);
-          if (fail && table === 'kv_store') throw new Error('read failed');
-          return [];
-        },
-      }),
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    vi.spyOn(DataStoreImpl.prototype, 'executeQuery').mockImplementation(async (table) => {
+      asked.push(table);
+      if (fail && table === 'kv_store') throw new Error('read failed');
+      return [];
     });
     await started([result, space], config);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -2,8 +2,9 @@ import type { StoredRecord } from './engine_context.js';
 import type { IndexSchema } from '../model/index_schema.js';
 import type { TableSchema } from '../model/table_schema.js';
 import type { StoreIndex } from '../core/index_handoff.js';
+import type { IndexCondition, IndexSearchResult } from '../core/index_condition.js';
 
-// The layers above the engine core (indexes, queries, schema migration, integrity checks, the
+// The layers above the engine core (indexes, schema migration, integrity checks, the
 // upgrade of the older file layout) are built apart from it. The engine calls them through these
 // small shapes; each layer registers a factory in the engine service registry. While one is not
 // registered, the engine skips its steps as it does for any absent manager.
@@ -18,6 +19,12 @@ export interface IndexService {
   invalidateCache(table: string, indexName: string): void | Promise<void>;
   /** At start-up: finds tables whose indexes lag their records. Never raises. */
   checkIndexLag(): Promise<void>;
+  /** Pointers to the records one comparison selects, or "scan the table instead"; never raises. */
+  searchIndex(
+    table: string,
+    indexName: string,
+    condition: IndexCondition,
+  ): Promise<IndexSearchResult>;
   /** Queues a written record's index entries. */
   updateIndexes(table: string, record: StoredRecord, pointer: StoreIndex): Promise<void>;
   /** Takes deleted records (their stored fields) out of every index; never raises. */
@@ -73,9 +80,4 @@ export interface IntegrityService {
 /** The one-time move of spaces stored in the older file layout; raises on failure. */
 export interface OldLayoutUpgrade {
   migrate(): Promise<void>;
-}
-
-/** Runs a query on one table; the prewarm asks it for whole tables (no condition). */
-export interface QueryService {
-  executeQuery(table: string, condition?: unknown): Promise<StoredRecord[]>;
 }

@@ -1,4 +1,4 @@
-import type { QueryService } from '../Interface/engine_services.js';
+import type { StoredRecord } from '../Interface/engine_context.js';
 import { yieldToEventLoop } from '../handler/event_loop.js';
 import { Logger } from '../handler/logger.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
@@ -6,6 +6,7 @@ import { textForm } from '../handler/text_form.js';
 import type { DataStoreConfig } from '../model/data_store_config.js';
 import type { SpaceConfig } from '../model/space_config.js';
 import type { TableSchema } from '../model/table_schema.js';
+import { QueryCondition } from '../query/query_condition.js';
 import type { SchemaManager } from './schema_manager.js';
 import type { TableDataManager } from './table_data_manager.js';
 
@@ -20,12 +21,14 @@ export interface PrewarmEngine {
   readonly config: DataStoreConfig;
   readonly currentSpaceName: string;
   readonly schemaManager: SchemaManager | null;
-  readonly queryExecutor: QueryService | null;
+  /** Null while the engine has no query executor: nothing is prewarmed then. */
+  readonly queryExecutor: object | null;
   /** Raises "TableDataManager not initialized" when there is none. */
   readonly tableDataManager: TableDataManager;
   getSpaceConfig(): Promise<SpaceConfig | null>;
   getTableNames(): Promise<string[]>;
   getTableSchema(table: string): Promise<TableSchema | null>;
+  executeQuery(table: string, condition: QueryCondition): Promise<StoredRecord[]>;
 }
 
 /**
@@ -48,8 +51,7 @@ export async function _loadTableRecordToCache(engine: PrewarmEngine): Promise<vo
 
 export async function _executePrewarm(engine: PrewarmEngine): Promise<void> {
   try {
-    const executor = engine.queryExecutor;
-    if (executor === null) {
+    if (engine.queryExecutor === null) {
       Logger.debug('No query executor, no table is prewarmed', LABEL);
       return;
     }
@@ -57,7 +59,7 @@ export async function _executePrewarm(engine: PrewarmEngine): Promise<void> {
     if (names.length === 0) return;
     for (const table of await _prioritizeTables(engine, names)) {
       try {
-        await prewarmTable(engine, executor, table);
+        await prewarmTable(engine, table);
       } catch (error) {
         Logger.error(`Load table data failed: ${table}, error: ${textForm(error)}`, LABEL);
         Logger.error(`Stack trace: ${stackTraceOf(error)}`, LABEL);
@@ -70,11 +72,14 @@ export async function _executePrewarm(engine: PrewarmEngine): Promise<void> {
   }
 }
 
-async function prewarmTable(engine: PrewarmEngine, executor: QueryService, table: string) {
+async function prewarmTable(engine: PrewarmEngine, table: string) {
   if ((await tableExistsInCurrentSpace(engine, table)) !== true) return;
   const schema = await engine.getTableSchema(table);
   if (schema === null || schema.name === '') return;
-  if (await engine.tableDataManager.allowFullTableCache(table)) await executor.executeQuery(table);
+  // A whole-table read without a condition stores the table as its complete record cache.
+  if (await engine.tableDataManager.allowFullTableCache(table)) {
+    await engine.executeQuery(table, new QueryCondition());
+  }
 }
 
 /** Global tables first, then the others, each group in the given order. */

@@ -10,7 +10,6 @@ import type {
   IndexService,
   IntegrityService,
   MigrationService,
-  QueryService,
 } from '../Interface/engine_services.js';
 import { CrontabManager } from '../handler/crontab_manager.js';
 import { Deferred } from '../handler/deferred.js';
@@ -31,6 +30,9 @@ import type { SpaceConfig } from '../model/space_config.js';
 import { StateError } from '../model/state_error.js';
 import type { TableSchema } from '../model/table_schema.js';
 import { currentPlatform } from '../platform/platform_registry.js';
+import type { QueryCondition } from '../query/query_condition.js';
+import { QueryExecutor } from '../query/query_executor.js';
+import { QueryOptimizer } from '../query/query_optimizer.js';
 import {
   _loadTableRecordToCache,
   type PrewarmEngine,
@@ -132,7 +134,9 @@ export class DataStoreImpl
   indexManager: IndexService | null = null;
   migrationManager: MigrationService | null = null;
   integrityChecker: IntegrityService | null = null;
-  queryExecutor: QueryService | null = null;
+  /** Made at every start-up, after the index manager the executor reads; dropped at close. */
+  queryOptimizer: QueryOptimizer | null = null;
+  queryExecutor: QueryExecutor | null = null;
   private readonly _inserts: RecordInsert = new RecordInsert(this);
   private readonly _fieldChanges: FieldChanges = new FieldChanges(this);
   /** This instance's hold on its database folder; migration instances take none. */
@@ -364,7 +368,8 @@ export class DataStoreImpl
     this._tableDataManager = new TableDataManager(this, this._tableDataHooks());
     this.migrationManager = make.migrationManager?.(this) ?? null;
     this.integrityChecker = make.integrityChecker?.(this) ?? null;
-    this.queryExecutor = make.queryExecutor?.(this, this.indexManager) ?? null;
+    this.queryOptimizer = new QueryOptimizer(this);
+    this.queryExecutor = new QueryExecutor(this, this.indexManager);
     this._dataCacheManager = new DataCacheManager(this);
   }
 
@@ -397,6 +402,7 @@ export class DataStoreImpl
     this._tableDataManager = null;
     this.migrationManager = null;
     this.integrityChecker = null;
+    this.queryOptimizer = null;
     this.queryExecutor = null;
     this.lockManager?.dispose();
     this._storage?.lockManager.dispose();
@@ -521,6 +527,7 @@ export class DataStoreImpl
   }
 
   private _dropManagers(): void {
+    this.queryOptimizer = null;
     this.queryExecutor = null;
     this.indexManager = null;
     this._config = null;
@@ -577,10 +584,23 @@ export class DataStoreImpl
     this._inserts.forgetTable(table);
   }
 
-  /** Runs a query through the query layer; raises while none is installed. */
-  executeQuery(table: string, condition?: unknown): Promise<StoredRecord[]> {
-    if (this.queryExecutor === null) throw new StateError('Query optimizer not initialized');
-    return this.queryExecutor.executeQuery(table, condition);
+  /**
+   * The records of the table that match the condition, at most `limit`: planned by the query
+   * optimizer, run by the query executor. Does not wait for the start-up; raises "Query optimizer
+   * not initialized" without an optimizer and lets the executor's errors through. With `strict`,
+   * a partition that cannot be read fails the query instead of contributing nothing.
+   */
+  async executeQuery(
+    table: string,
+    condition: QueryCondition,
+    options: { limit?: number | null; strict?: boolean } = {},
+  ): Promise<StoredRecord[]> {
+    const plan = await this.queryOptimizer?.optimize(table, condition.build());
+    if (plan === undefined) throw new StateError('Query optimizer not initialized');
+    const executor = this.queryExecutor;
+    if (executor === null) return [];
+    const strict = { strict: options.strict === true };
+    return executor.execute(plan, table, condition, options.limit ?? null, [], strict);
   }
 
   // ---------------------------------------------------------------- configuration files

@@ -3,7 +3,6 @@ import type {
   IntegrityService,
   MigrationService,
   OldLayoutUpgrade,
-  QueryService,
 } from '../Interface/engine_services.js';
 import type { DataStoreImpl } from './data_store_impl.js';
 import type { StorageAdapter } from './storage_adapter.js';
@@ -17,7 +16,6 @@ export interface EngineServiceFactories {
   migrationManager?: (engine: DataStoreImpl) => MigrationService;
   integrityChecker?: (engine: DataStoreImpl) => IntegrityService;
   oldLayoutUpgrade?: (engine: DataStoreImpl, storage: StorageAdapter) => OldLayoutUpgrade;
-  queryExecutor?: (engine: DataStoreImpl, indexManager: IndexService | null) => QueryService;
 }
 
 let factories: EngineServiceFactories = {};

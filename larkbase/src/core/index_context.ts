@@ -2,6 +2,7 @@ import type { PartitionPassRunner, StoredRecord } from '../Interface/engine_cont
 import type { DataStoreConfig } from '../model/data_store_config.js';
 import type { FileMeta } from '../model/file_meta.js';
 import type { TableSchema } from '../model/table_schema.js';
+import type { QueryCondition } from '../query/query_condition.js';
 import type { LockManager } from './lock_manager.js';
 import type { PathManager } from './path_manager.js';
 import type { StorageAdapter } from './storage_adapter.js';
@@ -53,6 +54,12 @@ export interface IndexManagerEngine extends IndexEngine {
   readonly cachesOrNull: { isTableFullyCached(table: string): Promise<boolean> } | null;
   getTableNames(): Promise<string[]>;
   updateTableSchema(table: string, schema: TableSchema): Promise<void>;
+  /** The engine's query entry; `strict` fails on a partition that cannot be read. */
+  executeQuery(
+    table: string,
+    condition: QueryCondition,
+    options?: { limit?: number | null; strict?: boolean },
+  ): Promise<StoredRecord[]>;
 }
 
 /** Runs `work` under the exclusive lock, or unlocked when the engine has no lock manager. */

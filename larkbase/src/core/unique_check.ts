@@ -1,5 +1,4 @@
 import type { StoredRecord } from '../Interface/engine_context.js';
-import { yieldToEventLoop } from '../handler/event_loop.js';
 import { isDeletedRecord } from '../handler/is_deleted_record.js';
 import { Logger } from '../handler/logger.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
@@ -11,6 +10,7 @@ import { _createIndexKey, uniqueFieldIndexes } from './index_keys.js';
 import { primaryKeyIndexName } from './index_names.js';
 import type { IndexParts } from './index_parts.js';
 import { searchIndex } from './index_search.js';
+import { QueryCondition } from '../query/query_condition.js';
 import { StoreIndex } from './store_index.js';
 import { keyTextOf } from './table_buffers.js';
 
@@ -20,7 +20,6 @@ import { keyTextOf } from './table_buffers.js';
 // value that is free again. Records not yet written are the insert's own check (pending uniques).
 
 const L = 'IndexManager.checkUniqueConstraints';
-const YIELD_EVERY = 50;
 
 interface UniqueRule {
   readonly fieldNames: readonly string[];
@@ -46,7 +45,7 @@ export async function checkUniqueConstraints(
       );
       const how = result.requiresTableScan ? 'table scan' : 'index hit';
       const taken = result.requiresTableScan
-        ? await scanFinds(parts, table, schema, rule, record)
+        ? await scanFinds(parts, table, rule, record)
         : await liveHit(parts, table, schema, rule, record, result);
       if (taken) {
         Logger.warn(
@@ -134,31 +133,14 @@ async function liveHit(
   return false;
 }
 
-/** The table's stored and buffered records, read strictly, searched for the rule's value. */
-async function scanFinds(
-  parts: IndexParts,
-  table: string,
-  schema: TableSchema,
-  rule: UniqueRule,
-  record: StoredRecord,
-): Promise<boolean> {
-  const data = parts.engine.tableDataManager;
-  const pendingDeletes = data.getPendingDeletePrimaryKeys(table);
-  const keyField = schema.primaryKeyConfig.name;
-  const buffered = data.buffers.bufferedRecords(table);
-  for (const candidate of buffered) {
-    if (!isDeletedRecord(candidate) && holdsRule(schema, rule, candidate, record)) return true;
-  }
-  const partitions = (await data.getTableFileMeta(table))?.partitions ?? [];
-  for (let i = 0; i < partitions.length; i++) {
-    for (const stored of await data.readPartitionForWrite(table, partitions[i]!.index)) {
-      if (isDeletedRecord(stored)) continue;
-      const key = keyTextOf(stored, keyField) ?? '';
-      if (pendingDeletes.has(key)) continue;
-      const current = data.buffers.pendingRecordOf(table, key) ?? stored;
-      if (holdsRule(schema, rule, current, record)) return true;
-    }
-    if ((i + 1) % YIELD_EVERY === 0) await yieldToEventLoop();
-  }
-  return false;
+/**
+ * The engine's query for the rule's values (at most two records), with the buffered records and
+ * pending deletes merged in. Strict: a partition that cannot be read refuses the insert instead
+ * of letting a value through that it may hold.
+ */
+async function scanFinds(parts: IndexParts, table: string, rule: UniqueRule, record: StoredRecord) {
+  const condition = new QueryCondition();
+  for (const field of rule.fieldNames) condition.where(field, '=', record.get(field));
+  const found = await parts.engine.executeQuery(table, condition, { limit: 2, strict: true });
+  return found.length > 0;
 }

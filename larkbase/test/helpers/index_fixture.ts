@@ -44,6 +44,7 @@ export async function indexFixture(memory: IndexMemoryBudget | null = null) {
     cachesOrNull: null,
     getTableNames: async () => [TABLE],
     updateTableSchema: async () => undefined,
+    executeQuery: async () => [],
   };
   const manager = new IndexManager(engine);
   const partitionPath = (index: string, n: number) =>
