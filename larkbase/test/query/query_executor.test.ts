@@ -30,9 +30,18 @@ async function expectAllCases(engine: DataStoreImpl, live: ReadonlyMap<number, R
   for (const [state, setUp] of CACHE_STATES) {
     for (const [label, make, wanted] of QUERY_CASES) {
       await setUp(engine);
-      const found = idsOf(await engine.executeQuery(PERSON, make()));
       const expected = [...live.values()].filter(wanted).map((r) => r.id);
-      expect(found, `${label}, ${state}`).toEqual(expected.sort((a, b) => a - b));
+      expected.sort((a, b) => a - b);
+      const found = idsOf(await engine.executeQuery(PERSON, make()));
+      expect(found, `${label}, ${state}`).toEqual(expected);
+      // Strict: every condition through a table scan of the partitions.
+      const scanned = idsOf(await engine.executeQuery(PERSON, make(), { strict: true }));
+      expect(scanned, `${label}, ${state}, strict`).toEqual(expected);
+      await setUp(engine);
+      // A limit holds after the buffers are merged: as many as it allows, all of them matches.
+      const limited = idsOf(await engine.executeQuery(PERSON, make(), { limit: 3 }));
+      expect(limited.length, `${label}, ${state}, limit 3`).toBe(Math.min(3, expected.length));
+      expect(expected, `${label}, ${state}, limit 3`).toEqual(expect.arrayContaining(limited));
     }
   }
   expect(engine.dataCacheManager.hasFullTableCache(PERSON)).toBe(true);
