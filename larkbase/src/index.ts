@@ -62,3 +62,16 @@ export { FileInfo } from './model/file_info.js';
 export { PartitionInfo } from './model/partition_info.js';
 export { MatcherType } from './handler/matcher_type.js';
 export { ValueMatcher } from './handler/value_matcher.js';
+export {
+  ConditionNode,
+  NodeType,
+  QueryCondition,
+  type ConditionMap,
+} from './query/query_condition.js';
+export { ConditionRecordMatcher } from './query/condition_record_matcher.js';
+export { QueryResult } from './query/query_result.js';
+export { JoinClause } from './query/join_clause.js';
+export { ChainBuilder } from './query/chain_builder.js';
+export { FutureBuilderMixin } from './query/future_builder.js';
+export { QueryBuilder } from './query/query_builder.js';
+export { DeleteBuilder } from './query/delete_builder.js';
