@@ -16,6 +16,7 @@ export { EncryptionKeyInfo } from './model/encryption_key_info.js';
 export { DbResult, ResultType } from './model/db_result.js';
 export { BusinessError, BusinessErrorType } from './model/business_error.js';
 export { StateError } from './model/state_error.js';
+export { ArgumentError } from './handler/argument_error.js';
 export { TimeoutError } from './model/timeout_error.js';
 export { UnreadableFileError } from './model/unreadable_file_error.js';
 export { DateTime } from './model/date_time.js';
