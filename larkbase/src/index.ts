@@ -16,6 +16,7 @@ export { EncryptionKeyInfo } from './model/encryption_key_info.js';
 export { DbResult, ResultType } from './model/db_result.js';
 export { BusinessError, BusinessErrorType } from './model/business_error.js';
 export { StateError } from './model/state_error.js';
+export { ArgumentError } from './handler/argument_error.js';
 export { TimeoutError } from './model/timeout_error.js';
 export { UnreadableFileError } from './model/unreadable_file_error.js';
 export { DateTime } from './model/date_time.js';
@@ -62,3 +63,16 @@ export { FileInfo } from './model/file_info.js';
 export { PartitionInfo } from './model/partition_info.js';
 export { MatcherType } from './handler/matcher_type.js';
 export { ValueMatcher } from './handler/value_matcher.js';
+export {
+  ConditionNode,
+  NodeType,
+  QueryCondition,
+  type ConditionMap,
+} from './query/query_condition.js';
+export { ConditionRecordMatcher } from './query/condition_record_matcher.js';
+export { QueryResult } from './query/query_result.js';
+export { JoinClause } from './query/join_clause.js';
+export { ChainBuilder } from './query/chain_builder.js';
+export { FutureBuilderMixin } from './query/future_builder.js';
+export { QueryBuilder } from './query/query_builder.js';
+export { DeleteBuilder } from './query/delete_builder.js';

@@ -5,6 +5,8 @@ import type { InsertData } from './core/record_insert.js';
 import type { DataStoreConfig } from './model/data_store_config.js';
 import type { DbResult } from './model/db_result.js';
 import type { TableSchema } from './model/table_schema.js';
+import { DeleteBuilder } from './query/delete_builder.js';
+import { QueryBuilder } from './query/query_builder.js';
 
 const FACADE_KEY = 'default-default';
 
@@ -42,6 +44,22 @@ export class Larkbase {
    */
   insert(tableName: string, data: InsertData): Promise<DbResult> {
     return this.dataStore.insert(tableName, data);
+  }
+
+  /**
+   * A query of one table, run when awaited (every await runs it again) and answered as a
+   * QueryResult; narrow it with `where`. An unknown table rejects.
+   */
+  query(tableName: string): QueryBuilder {
+    return new QueryBuilder(this.dataStore, tableName);
+  }
+
+  /**
+   * A delete from one table, run once when first awaited and answered as a DbResult; without a
+   * `where` it is refused.
+   */
+  delete(tableName: string): DeleteBuilder {
+    return new DeleteBuilder(this.dataStore, tableName);
   }
 
   /** Writes everything buffered and closes the engine; `initialize` starts it again. */

@@ -29,6 +29,7 @@ import type { GlobalConfig } from '../model/global_config.js';
 import type { SpaceConfig } from '../model/space_config.js';
 import { StateError } from '../model/state_error.js';
 import type { TableSchema } from '../model/table_schema.js';
+import type { QueryCondition } from '../query/query_condition.js';
 import { currentPlatform } from '../platform/platform_registry.js';
 import type { QueryCondition } from '../query/query_condition.js';
 import { QueryExecutor } from '../query/query_executor.js';
@@ -49,6 +50,7 @@ import { MemoryManager, type MemoryEngine } from './memory_manager.js';
 import { PathManager } from './path_manager.js';
 import { normalizeStorageRoot, pathJoin } from './path_utils.js';
 import { type InsertData, type InsertEngine, RecordInsert } from './record_insert.js';
+import { type DeleteEngine, deleteInternal } from './record_delete.js';
 import { SchemaManager, type SchemaManagerEngine } from './schema_manager.js';
 import {
   appendSystemTables,
@@ -103,6 +105,7 @@ export class DataStoreImpl
     DataCacheEngine,
     MemoryEngine,
     InsertEngine,
+    DeleteEngine,
     TableDropEngine,
     PrewarmEngine,
     FieldChangesEngine
@@ -566,6 +569,11 @@ export class DataStoreImpl
   /** Checks, keys and buffers a record; answers at once. Never raises for a bad record. */
   insert(table: string, data: InsertData): Promise<DbResult> {
     return this._inserts.insert(table, data);
+  }
+
+  /** Deletes what the condition matches; every refusal and failure comes back as a DbResult. */
+  deleteInternal(table: string, condition: QueryCondition): Promise<DbResult> {
+    return deleteInternal(this, table, condition);
   }
 
   _validateAndProcessData(schema: TableSchema, data: ReadonlyMap<string, unknown>, table: string) {
