@@ -29,7 +29,6 @@ import type { GlobalConfig } from '../model/global_config.js';
 import type { SpaceConfig } from '../model/space_config.js';
 import { StateError } from '../model/state_error.js';
 import type { TableSchema } from '../model/table_schema.js';
-import type { QueryCondition } from '../query/query_condition.js';
 import { currentPlatform } from '../platform/platform_registry.js';
 import type { QueryCondition } from '../query/query_condition.js';
 import { QueryExecutor } from '../query/query_executor.js';
