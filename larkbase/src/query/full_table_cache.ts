@@ -57,17 +57,21 @@ export async function storeFullTableCache(
   return true;
 }
 
-/** Staged inserts merge, updates replace, then staged deletes leave; the size total follows. */
+/**
+ * Staged deletes leave, then staged inserts merge and updates replace; the size total follows.
+ * Deletes go first: a key both written and deleted in one staging was deleted and written again
+ * (a later delete or write of a key takes the other out of the staging), so the write is newer.
+ */
 export async function applyStagedChanges(cache: TableCache, staged: StagedChanges): Promise<void> {
   let count = 0;
-  for (const entry of staged.writes.values()) {
-    if (entry.operation === BufferOperationType.insert) cache.addOrUpdateRecord(entry.data);
-    else if (entry.operation === BufferOperationType.update) cache.updateRecord(entry.data);
+  for (const key of staged.deletedKeys) {
+    cache.removeRecord(key);
     if (++count % YIELD_EVERY === 0) await yieldToEventLoop();
   }
   count = 0;
-  for (const key of staged.deletedKeys) {
-    cache.removeRecord(key);
+  for (const entry of staged.writes.values()) {
+    if (entry.operation === BufferOperationType.insert) cache.addOrUpdateRecord(entry.data);
+    else if (entry.operation === BufferOperationType.update) cache.updateRecord(entry.data);
     if (++count % YIELD_EVERY === 0) await yieldToEventLoop();
   }
 }

@@ -3,6 +3,7 @@ import type { BufferEntry } from '../core/buffer_entry.js';
 import { keyTextOf } from '../core/table_buffers.js';
 import { yieldToEventLoop } from '../handler/event_loop.js';
 import { isDeletedRecord } from '../handler/is_deleted_record.js';
+import type { DateTime } from '../model/date_time.js';
 import type { ConditionRecordMatcher } from './condition_record_matcher.js';
 import type { QueryTableData } from './query_engine.js';
 
@@ -38,9 +39,27 @@ export function pendingChangeCount(data: QueryTableData, table: string): number 
 }
 
 /**
- * The results with the unwritten records merged in by key text: a stored result is replaced in
- * its place by its newer form when that matches and removed when it does not; other matching
- * records follow in buffer order; keys waiting for deletion are removed in every case.
+ * When each key waiting for deletion was deleted: the newest of its buffered and in-flight
+ * delete entries (buffer timestamps come from a strictly increasing clock).
+ */
+function pendingDeleteTimes(data: QueryTableData, table: string): Map<string, DateTime> {
+  const times = new Map<string, DateTime>();
+  const note = (key: string, entry: BufferEntry) => {
+    const known = times.get(key);
+    if (known === undefined || entry.timestamp.compareTo(known) > 0)
+      times.set(key, entry.timestamp);
+  };
+  for (const [key, flight] of data.buffers.inFlightDeletes.get(table) ?? [])
+    note(key, flight.entry);
+  for (const [key, entry] of data.buffers.deleteBuffer.get(table) ?? []) note(key, entry);
+  return times;
+}
+
+/**
+ * The results with the unwritten changes applied by key text, in the order they were made:
+ * stored records whose key waits for deletion leave first; then each unwritten record newer than
+ * its key's delete (a key deleted and inserted again) replaces a stored result in its place when
+ * it matches, removes it when it does not, and otherwise follows in buffer order when it matches.
  */
 export async function mergePendingWrites(
   data: QueryTableData,
@@ -49,23 +68,23 @@ export async function mergePendingWrites(
   results: readonly StoredRecord[],
   matcher: ConditionRecordMatcher | null,
 ): Promise<StoredRecord[]> {
-  const deletes = data.getPendingDeletePrimaryKeys(table);
+  const deletes = pendingDeleteTimes(data, table);
   const writes = pendingWrites(data, table);
   if (results.length === 0 && deletes.size === 0 && writes.size === 0) return [...results];
   const byKey = new Map<string, StoredRecord>();
   for (const record of results) {
     const key = keyTextOf(record, keyField);
-    if (key !== null) byKey.set(key, record);
+    if (key !== null && !deletes.has(key)) byKey.set(key, record);
   }
   let seen = 0;
   for (const [key, entry] of writes) {
+    const deletedAt = deletes.get(key);
+    const live = deletedAt === undefined || entry.timestamp.compareTo(deletedAt) > 0;
     const record = entry.data;
     const accepted = matcher === null ? !isDeletedRecord(record) : matcher.matches(record);
-    if (accepted) byKey.set(key, record);
+    if (live && accepted) byKey.set(key, record);
     else byKey.delete(key);
     if (++seen % YIELD_EVERY === 0) await yieldToEventLoop();
   }
-  if (deletes.size < byKey.size) for (const key of deletes) byKey.delete(key);
-  else for (const key of [...byKey.keys()]) if (deletes.has(key)) byKey.delete(key);
   return [...byKey.values()];
 }

@@ -23,7 +23,12 @@ export type QueryTableData = Pick<
   | 'readPartitionForWrite'
   | 'getRecordsByPointers'
   | 'processTablePartitions'
-> & { readonly buffers: Pick<TableBuffers, 'writeBuffer' | 'inFlightWrites'> };
+> & {
+  readonly buffers: Pick<
+    TableBuffers,
+    'writeBuffer' | 'inFlightWrites' | 'deleteBuffer' | 'inFlightDeletes'
+  >;
+};
 
 /** The record caches the query layer reads and fills. */
 export type QueryCaches = Pick<

@@ -75,6 +75,35 @@ describe('buffers merged into stored answers', () => {
     const everything = await engine.executeQuery(PERSON, all());
     expect(everything[4]!.get('age')).toBe(99);
   });
+  it('keeps a record inserted again after its delete, and drops one deleted after its write', async () => {
+    const { engine } = await storedTable();
+    await engine.tableDataManager.addToDeleteBuffer(PERSON, [await storedRow(engine, 3)]);
+    // A key deleted and inserted again while both wait (a table with caller-given keys).
+    const again = new Map<string, unknown>([
+      ['id', '3'],
+      ['name', 'again'],
+    ]);
+    expect(await engine.tableDataManager.addToWriteBuffer(PERSON, again)).toBe(true);
+    engine.dataCacheManager._removeTableCache(PERSON);
+    const found = await engine.executeQuery(PERSON, all().where('id', '<', 5));
+    expect(found.map((r) => [r.get('id'), r.get('name')])).toEqual([
+      ['1', 'n0'],
+      ['2', 'n1'],
+      ['4', 'n3'],
+      ['3', 'again'],
+    ]);
+    // The same in the whole-table cache built from the partitions and the staged changes.
+    await engine.executeQuery(PERSON, all());
+    expect(engine.dataCacheManager.getRecordByPrimaryKey(PERSON, '3')?.get('name')).toBe('again');
+    engine.dataCacheManager._removeTableCache(PERSON);
+    // The newer change wins: here the delete, queued after the write it removes.
+    const buffered = engine.tableDataManager.buffers;
+    const write = buffered.writeBuffer.get(PERSON)!.get('3')!;
+    buffered.writeBuffer.get(PERSON)!.delete('3');
+    buffered.inFlightWrites.set(PERSON, new Map([['3', { entry: write, written: false }]]));
+    await engine.tableDataManager.addToDeleteBuffer(PERSON, [write.data]);
+    expect(idsOf(await engine.executeQuery(PERSON, all().where('id', '<', 5)))).toEqual([1, 2, 4]);
+  });
 });
 
 describe('the whole table as its record cache', () => {
