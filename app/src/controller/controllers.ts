@@ -172,6 +172,11 @@ export function getTimeLeft(text: string, catalogue: WeekdayTexts): TimeLeft {
   return {
     months: Math.floor(dayCount / 30),
     days: dayCount % 30,
-    weekday: catalogue[WEEKDAY_KEYS[weekdayIndex(target)]],
+    weekday: localWeekday(target, catalogue),
   };
+}
+
+/** The date's weekday in the interface language ("Monday" to "Sunday" in English). */
+export function localWeekday(date: Date, catalogue: WeekdayTexts): string {
+  return catalogue[WEEKDAY_KEYS[weekdayIndex(date)]];
 }

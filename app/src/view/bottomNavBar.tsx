@@ -10,10 +10,10 @@ import { FormKey } from '../utils/common_widget/form';
 import { openDialog } from '../utils/modal_host';
 import { screenBackPriority, useBackButton } from './back_button';
 import { HomePage } from './BottomNavScreens/Home/homePage';
-import { MoreToolsTab } from './BottomNavScreens/MoreTools/moreTools_tab';
 import { Languages } from './languages';
 import { useIsCurrentRoute, useNavigator } from './navigator';
 import { ShellDrawer } from './shell/drawer';
+import { lazyTab } from './shell/lazy_tab';
 import { closeDrawerOnceSettled } from './shell/drawer_closing';
 import { DrawerEntry } from './shell/drawer_items';
 import { shareInvitationText } from './shell/share_invitation';
@@ -22,9 +22,14 @@ import { ExitDialog, RateUsDialog, ReportBugDialog, type RatingState } from './s
 import { TabBar } from './shell/tab_bar';
 import './bottomNavBar.css';
 
-// The screens of the four tabs, at their tabs' positions; a tab whose screen is not there yet
-// shows an empty page.
-const _screens: readonly (ComponentType | null)[] = [HomePage, MoreToolsTab, null, null];
+// The screens of the four tabs, at their tabs' positions. Only home comes with the shell; each
+// other tab's code loads when the tab is first shown.
+const _screens: readonly ComponentType[] = [
+  HomePage,
+  lazyTab(async () => (await import('./BottomNavScreens/MoreTools/moreTools')).MoreTools),
+  lazyTab(async () => (await import('./BottomNavScreens/AddEvent/addMembers')).AddMembers),
+  lazyTab(async () => (await import('./BottomNavScreens/SavedDates/savedDates')).SaveDates),
+];
 
 const contentId = 'bottom-nav-content';
 

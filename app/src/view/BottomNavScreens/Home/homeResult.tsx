@@ -10,6 +10,7 @@ import { useAppColors } from '../../../utils/colors';
 import { CommonAppBar } from '../../../utils/common_widget/commonAppBar';
 import { useTextController } from '../../../utils/common_widget/text_controller';
 import { openDialog, type DialogHandle } from '../../../utils/modal_host';
+import { useIsShown } from '../../../utils/use_is_shown';
 import { useNavigator } from '../../navigator';
 import type { ResultAgeData } from './home_calculate';
 import { AgeCard, CelebCard, DateCard, ResultButtons } from './result_cards';
@@ -37,18 +38,6 @@ export function HomeResult({ ageData, isSaved }: Props) {
 
 function celebsOf(dob: string): CelebDisplay[] {
   return getCelebsByDate(readDatePattern(dob, false)).map(toCelebDisplay);
-}
-
-/** Whether the calling screen is still mounted, for work that answers after it may have gone. */
-function useIsShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
 }
 
 function ResultPage({ ageData, isSaved }: { ageData: ResultAgeData; isSaved: boolean }) {

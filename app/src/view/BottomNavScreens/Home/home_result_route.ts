@@ -1,5 +1,5 @@
 import type { AppNavigator } from '../../navigator';
-import type { ResultAgeData } from './home_calculate';
+import type { AgeDataInput } from './result_data';
 
 // The result screen and the celebrity table it reads load on first use, not with the first screen.
 const loadResultScreen = () => import('./homeResult');
@@ -9,11 +9,12 @@ export function preloadHomeResult(): void {
   loadResultScreen().catch((error: unknown) => console.warn('Loading the result screen', error));
 }
 
-/** Pushes a fresh result; settles once the user has left it again. */
+/** Pushes a result, fresh or saved; settles once the user has left it again. */
 export async function openHomeResult(
   navigator: AppNavigator,
-  ageData: ResultAgeData,
+  ageData: AgeDataInput,
+  isSaved = false,
 ): Promise<void> {
   const { HomeResult } = await loadResultScreen();
-  await navigator.push(HomeResult, { ageData, isSaved: false });
+  await navigator.push(HomeResult, { ageData, isSaved });
 }
