@@ -54,6 +54,14 @@ export function Arrow({ direction, color }: { direction: ArrowDirection; color: 
   );
 }
 
+/**
+ * A date kept left to right inside any line: next to Arabic words its digits would otherwise be
+ * read as Arabic numbers and the day, month and year shown in reverse order.
+ */
+export function leftToRight(date: string): string {
+  return `\u2066${date}\u2069`;
+}
+
 /** The calendar mark and the date line below a card's title. */
 export function DateLine({ text }: { text: string }) {
   const colors = useAppColors();

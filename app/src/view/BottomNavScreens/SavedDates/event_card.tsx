@@ -12,7 +12,7 @@ import { appBoxDecoration } from '../../../utils/appBoxDecoration';
 import { useAppColors } from '../../../utils/colors';
 import { ShareGlyph } from '../Home/share_glyph';
 import { AnimatedHeight } from './animated_height';
-import { Arrow, Avatar, DateLine, TrailingBox, textOf } from './card_parts';
+import { Arrow, Avatar, DateLine, leftToRight, TrailingBox, textOf } from './card_parts';
 
 interface Props {
   record: StoreRecord;
@@ -36,7 +36,7 @@ function eventDay(t: AppLocalizations, stored: unknown): EventDay | null {
   if (day === null) return null;
   const date = formatDate(day.day, day.month, day.year);
   const weekday = localWeekday(localDate(day.year, day.month, day.day), t);
-  return { date, line: weekdayAndDate(t, weekday, date) };
+  return { date, line: weekdayAndDate(t, weekday, leftToRight(date)) };
 }
 
 /** A saved event: a line with its day, opening into the time left and a live countdown. */

@@ -7,7 +7,7 @@ import type { StoreRecord } from '../../../storage/local_store';
 import { useAppColors } from '../../../utils/colors';
 import { appBoxDecoration } from '../../../utils/appBoxDecoration';
 import { useIsRightToLeft } from '../../use_text_direction';
-import { Arrow, Avatar, DateLine, TrailingBox, textOf } from './card_parts';
+import { Arrow, Avatar, DateLine, leftToRight, TrailingBox, textOf } from './card_parts';
 import { ageDataEntry } from './saved_result';
 import { useSwipeToStart } from './swipe_to_start';
 
@@ -23,9 +23,9 @@ function birthLine(t: Parameters<typeof weekdayAndDate>[0], dob: string): string
   try {
     const { day, month, year } = readDateParts(dob);
     const weekday = localWeekday(localDate(year, month, day), t);
-    return weekdayAndDate(t, weekday, formatDate(day, month, year));
+    return weekdayAndDate(t, weekday, leftToRight(formatDate(day, month, year)));
   } catch {
-    return dob;
+    return leftToRight(dob);
   }
 }
 
