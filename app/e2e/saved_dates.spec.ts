@@ -5,6 +5,7 @@ import {
   alertBox,
   eventCards,
   homeResultRow,
+  openDialogBy,
   openTab,
   resultCards,
   savedScreen,
@@ -90,7 +91,7 @@ test('an event is deleted once confirmed; a tap outside keeps it', async ({ page
   await openTab(page, 3);
   const bob = eventCards(page).nth(1);
   await bob.getByTestId('expand-event').tap();
-  await bob.getByTestId('delete-event').tap();
+  await openDialogBy(page, () => bob.getByTestId('delete-event').tap());
   await expect(alertBox(page)).toContainText('Delete Result');
   await expect(alertBox(page)).toContainText('Do you want to delete this result ?');
   await page.touchscreen.tap(10, 10);
@@ -137,7 +138,7 @@ test('a saved result reopens read-only; a swipe asks before it deletes', async (
   // Swiped the other way nothing happens; towards the start side the dialog asks.
   await swipeCard(page, resultCards(page).nth(0), 220);
   await expect(alertBox(page)).toHaveCount(0);
-  await swipeCard(page, resultCards(page).nth(0), -220);
+  await openDialogBy(page, () => swipeCard(page, resultCards(page).nth(0), -220));
   await expect(alertBox(page)).toContainText('Delete Result');
   await page.touchscreen.tap(10, 10);
   await expect(alertBox(page)).toBeVisible();

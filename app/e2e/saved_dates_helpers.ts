@@ -133,7 +133,24 @@ export async function swipeCard(page: Page, card: Locator, dx: number): Promise<
     });
   await touch('touchStart', x);
   const steps = 12;
-  for (let step = 1; step <= steps; step++) await touch('touchMove', x + (dx * step) / steps);
+  for (let step = 1; step <= steps; step++) {
+    await touch('touchMove', x + (dx * step) / steps);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
   await touch('touchEnd');
   await cdp.detach();
+}
+
+/** Runs `open` and waits until the dialog it opens is fully on screen (a tap outside counts). */
+export async function openDialogBy(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const flags = window as unknown as { __dialogShown?: boolean };
+    flags.__dialogShown = false;
+    document.addEventListener('ionModalDidPresent', () => (flags.__dialogShown = true), {
+      once: true,
+    });
+  });
+  await open();
+  await page.waitForFunction(() => (window as { __dialogShown?: boolean }).__dialogShown);
 }
