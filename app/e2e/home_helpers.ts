@@ -26,3 +26,17 @@ export async function calculateFor(page: Page, today: Date, dob: [number, number
   await page.getByTestId('calculate-age').tap();
   await expect(resultPage(page)).toBeVisible();
 }
+
+/** On the result screen, opens the save dialog, types the name and confirms. */
+export async function typeNameAndConfirm(page: Page, name: string): Promise<void> {
+  await page.getByTestId('save-result').tap();
+  await saveDialog(page).getByTestId('alert-box-field').fill(name);
+  await saveDialog(page).getByTestId('alert-box-confirm').click();
+}
+
+/** Saves the result under the name and waits until the app says it is saved. */
+export async function saveAs(page: Page, name: string): Promise<void> {
+  await typeNameAndConfirm(page, name);
+  await expect(snackBar(page)).toHaveText('Your result is saved.');
+  await expect(saveDialog(page)).toHaveCount(0);
+}

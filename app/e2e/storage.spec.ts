@@ -1,8 +1,15 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { ageDataOf15March2000 } from '../src/test/age_data_fixture';
 import { expect, test } from './fixtures';
-import { calculateFor, openHome, saveDialog, snackBar } from './home_helpers';
-import { holdDatabaseElsewhere, probe, storageStarted } from './storage_helpers';
+import {
+  calculateFor,
+  openHome,
+  saveAs,
+  saveDialog,
+  snackBar,
+  typeNameAndConfirm,
+} from './home_helpers';
+import { hidePage, holdDatabaseElsewhere, probe, storageStarted } from './storage_helpers';
 
 // The app on its engine in Chromium, on the origin private file system.
 
@@ -11,26 +18,6 @@ const JUNE_15_2025 = new Date('2025-06-15T10:00:00Z');
 const ENGINE_MARK = 'Database initialization failed: ';
 
 test.use({ adsScenario: { appOpenLoad: 'fail', interstitialLoad: 'fail' } });
-
-async function typeNameAndConfirm(page: Page, name: string): Promise<void> {
-  await page.getByTestId('save-result').tap();
-  await saveDialog(page).getByTestId('alert-box-field').fill(name);
-  await saveDialog(page).getByTestId('alert-box-confirm').click();
-}
-
-async function saveAs(page: Page, name: string): Promise<void> {
-  await typeNameAndConfirm(page, name);
-  await expect(snackBar(page)).toHaveText('Your result is saved.');
-  await expect(saveDialog(page)).toHaveCount(0);
-}
-
-/** What the browser does when the user leaves the app: the page becomes hidden. */
-async function hidePage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
 
 test.describe('saved results in the engine', () => {
   test('a saved result is written when the page is hidden, is there after a reload, and the next one gets id 2', async ({

@@ -29,3 +29,11 @@ export async function holdDatabaseElsewhere(page: Page): Promise<void> {
     void navigator.locks.request('larkbase:common/db/default', () => new Promise(() => undefined));
   });
 }
+
+/** What the browser does when the user leaves the app: the page becomes hidden. */
+export async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}

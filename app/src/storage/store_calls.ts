@@ -5,17 +5,6 @@ import { isSuccessResult, storeHandle, type LocalStore, type StoreRecord } from 
 // waits for the engine's code while it loads; a refusal raises, so no screen can take it for
 // success.
 
-/** What the engine hands back of a whole-table read. */
-interface TableRows {
-  readonly data?: readonly StoreRecord[] | null;
-}
-
-/** The facade's query and delete builders, as far as the screens use them. */
-interface QueryingStore {
-  query(tableName: string): PromiseLike<TableRows>;
-  delete(tableName: string): { where(id: unknown): PromiseLike<DbResult> };
-}
-
 async function requireStore(): Promise<LocalStore> {
   const store = await storeHandle();
   if (store === null) throw new Error('The storage engine has not been started');
@@ -40,12 +29,13 @@ export async function insertRecord(tableName: string, record: StoreRecord): Prom
 export async function readNewestFirst(tableName: string): Promise<StoreRecord[]> {
   const store = await storeHandle();
   if (store === null) return [];
-  const rows = await (store as unknown as QueryingStore).query(tableName);
+  const rows = await store.query(tableName);
+  // Copied: the reversed list must not reorder what the engine handed back.
   return [...(rows.data ?? [])].reverse();
 }
 
 /** Deletes the record with this key; raises when there is no engine or the delete failed. */
 export async function deleteById(tableName: string, id: number): Promise<void> {
   const store = await requireStore();
-  checked(await (store as unknown as QueryingStore).delete(tableName).where(id));
+  checked(await store.delete(tableName).where(id));
 }

@@ -56,6 +56,9 @@ export function ResultCard({ record, position, onOpen, onSwiped }: Props) {
         onClick={() => {
           if (!swipe.wasDrag()) onOpen();
         }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onOpen();
+        }}
       >
         <Avatar name={name} position={position} />
         <div className="saved-card__text">
