@@ -316,7 +316,7 @@ export class DataStoreImpl
   private async _start(options: InitializeOptions): Promise<void> {
     const given = options.config ?? this._givenConfig ?? new DataStoreConfig();
     const dbName = requireValidName('database', options.dbName ?? this.dbName);
-    const instancePath = await this.getDatabasePath(dbName);
+    const instancePath = await this._databasePath(dbName, given);
     // Taken before anything process-wide changes, so that a refused start changes nothing.
     await this._holdDatabase(instancePath);
     this._givenConfig = given;
@@ -475,9 +475,15 @@ export class DataStoreImpl
   /** The database folder: the storage root (normalised) joined with "db" and the name. */
   async getDatabasePath(dbName?: string): Promise<string> {
     if (dbName === undefined && this.instancePath !== null) return this.instancePath;
-    const name = requireValidName('database', dbName ?? this.dbName);
-    const root = normalizeStorageRoot(await PlatformHandler.getPathApp());
-    return pathJoin(root, 'db', name);
+    return this._databasePath(dbName ?? this.dbName, this._config ?? this._givenConfig);
+  }
+
+  /** The owner's `dbPath` is the storage root when set; otherwise the platform's own root. */
+  private async _databasePath(dbName: string, config: DataStoreConfig | null): Promise<string> {
+    const name = requireValidName('database', dbName);
+    const ownRoot = config?.dbPath ?? '';
+    const root = ownRoot === '' ? await PlatformHandler.getPathApp() : ownRoot;
+    return pathJoin(normalizeStorageRoot(root), 'db', name);
   }
 
   // ---------------------------------------------------------------- close

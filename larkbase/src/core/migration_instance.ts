@@ -39,6 +39,7 @@ export async function withMigrationInstance<T>(
 
 function migrationConfig(own: DataStoreConfig, space: string): DataStoreConfig {
   return new DataStoreConfig({
+    dbPath: own.dbPath,
     spaceName: space,
     maxPartitionFileSize: own.maxPartitionFileSize,
     maxConcurrent: own.maxConcurrent,
