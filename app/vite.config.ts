@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { workspaceSources } from '../scripts/workspace_sources.mjs';
 
 // Ionic declares its component modules free of side effects in @ionic/core/components/package.json,
 // but Rolldown reads that flag only from a package's root package.json, which for @ionic/core has
@@ -12,6 +13,7 @@ const ionicComponents = {
 
 export default defineConfig({
   plugins: [react()],
+  ...workspaceSources,
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,

@@ -1,9 +1,12 @@
 import { WorkerEnd } from '../../Interface/worker_end.js';
 import type { IsolateHandle, IsolateLauncher } from '../../Interface/worker_port.js';
 
-/** Starts one module Web Worker; Vite bundles the entry it finds in this exact form. */
+/**
+ * Starts one module Web Worker. Bundlers pick up the entry in this exact form; the ".js" name is
+ * the compiled file's, beside this one in dist/, and Vite finds the TypeScript source behind it.
+ */
 function startEngineWorker(name: string): Worker {
-  return new Worker(new URL('./browser_isolate_worker.ts', import.meta.url), {
+  return new Worker(new URL('./browser_isolate_worker.js', import.meta.url), {
     type: 'module',
     name,
   });

@@ -1,0 +1,5 @@
+export const SOURCE_CONDITION: string;
+export const workspaceSources: {
+  resolve: { conditions: string[] };
+  ssr: { resolve: { conditions: string[] } };
+};
