@@ -19,6 +19,7 @@ export { StateError } from './model/state_error.js';
 export { ArgumentError } from './handler/argument_error.js';
 export { TimeoutError } from './model/timeout_error.js';
 export { UnreadableFileError } from './model/unreadable_file_error.js';
+export { DatabaseInUseError } from './Interface/database_lock.js';
 export { DateTime } from './model/date_time.js';
 export {
   LogConfig,
