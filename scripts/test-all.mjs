@@ -89,6 +89,9 @@ for (const ws of present) {
   }
 }
 
+// Larkbase as a packed package, installed and used outside the workspace.
+check('larkbase: packed install', 'node', ['scripts/pack-check.mjs']);
+
 // After the browser tests, whose web build the sync then copies.
 check('android project', 'node', ['scripts/android-check.mjs']);
 
