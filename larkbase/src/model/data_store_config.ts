@@ -12,6 +12,7 @@ const DEFAULT_ENCODING_KEY = 'Lk7bR2qWm9TzX4vHn3';
 const DEFAULT_ENCRYPTION_KEY = 'Qp8sV1dFj6YcM0gKa5Ue';
 
 export interface DataStoreConfigOptions {
+  /** The storage root (the database is its folder db/(name)); absent or empty: the platform's. */
   dbPath?: string | null;
   dbName?: string;
   spaceName?: string;
