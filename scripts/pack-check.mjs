@@ -57,13 +57,18 @@ const typeOptions = {
   typeRoots: [join(root, 'node_modules', '@types')],
 };
 
+/** Every README program as a file of its own; the Node ones are checked under Node's rules. */
 function typeCheck(programs) {
-  write('quickstart.ts', programs.get('quickstart').code);
-  write('main.ts', programs.get('browser').code);
+  const nodeFiles = [];
+  for (const [name, program] of programs) {
+    const file = name === 'browser' ? 'main.ts' : `${name}.ts`;
+    write(file, program.code);
+    if (name !== 'browser') nodeFiles.push(file);
+  }
   const node = { module: 'NodeNext', moduleResolution: 'NodeNext', types: ['node'] };
   write('tsconfig.node.json', {
     compilerOptions: { ...typeOptions, ...node },
-    files: ['quickstart.ts'],
+    files: nodeFiles,
   });
   const browser = { module: 'ESNext', moduleResolution: 'Bundler', customConditions: ['browser'] };
   const dom = { lib: ['ES2023', 'DOM'], types: [] };
