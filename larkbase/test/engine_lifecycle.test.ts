@@ -5,7 +5,7 @@ import { DataStoreImpl } from '../src/core/data_store_impl.js';
 import { registerEngineServices } from '../src/core/engine_service_registry.js';
 import type { MigrationService } from '../src/Interface/engine_services.js';
 import { CrontabManager } from '../src/handler/crontab_manager.js';
-import { LogLevel } from '../src/handler/logger.js';
+import { LogLevel, LogType } from '../src/handler/logger.js';
 import { Larkbase } from '../src/larkbase.js';
 import { DataStoreConfig } from '../src/model/data_store_config.js';
 import { ResultType } from '../src/model/db_result.js';
@@ -260,6 +260,30 @@ describe('the prewarm after start-up', () => {
     ['at the size threshold: nothing', 0, []],
   ])('%s', async (_, prewarmThresholdMB, tables) => {
     expect(await prewarmed(new DataStoreConfig({ prewarmThresholdMB }))).toEqual(tables);
+  });
+
+  it('stops at a close: the table being read is finished, no further one is read, nothing is logged', async () => {
+    await engineRoot();
+    const log = captureLog(LogLevel.debug);
+    const asked: string[] = [];
+    let reading = false;
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    vi.spyOn(DataStoreImpl.prototype, 'executeQuery').mockImplementation(async (table) => {
+      asked.push(table);
+      reading = true;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      reading = false;
+      return [];
+    });
+    const engine = await started([result, space]);
+    while (!reading) await new Promise((resolve) => setTimeout(resolve, 1));
+    await engine.close();
+    expect(reading).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toEqual(['kv_store']);
+    expect(log.filter((l) => l.type === LogType.error || l.type === LogType.warn)).toEqual([]);
   });
 
   it('logs a failed table twice and goes on with the next', async () => {

@@ -23,6 +23,8 @@ export interface PrewarmEngine {
   readonly schemaManager: SchemaManager | null;
   /** Null while the engine has no query executor: nothing is prewarmed then. */
   readonly queryExecutor: object | null;
+  /** True once the instance is closing: no further table is read. */
+  readonly prewarmStopped: boolean;
   /** Raises "TableDataManager not initialized" when there is none. */
   readonly tableDataManager: TableDataManager;
   getSpaceConfig(): Promise<SpaceConfig | null>;
@@ -58,6 +60,7 @@ export async function _executePrewarm(engine: PrewarmEngine): Promise<void> {
     const names = await engine.getTableNames();
     if (names.length === 0) return;
     for (const table of await _prioritizeTables(engine, names)) {
+      if (engine.prewarmStopped) return;
       try {
         await prewarmTable(engine, table);
       } catch (error) {

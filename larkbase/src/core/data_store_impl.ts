@@ -154,6 +154,10 @@ export class DataStoreImpl
   private _dataCacheManager: DataCacheManager | null = null;
   private readonly _configStore = new ConfigStore(this);
   private _isClosed = false;
+  /** The running prewarm, if any; it ends on its own or at close. */
+  private _prewarmRun: Promise<void> | null = null;
+  /** Set by close: the prewarm reads no further table. */
+  prewarmStopped = false;
 
   private constructor(
     readonly instanceKey: string,
@@ -427,13 +431,21 @@ export class DataStoreImpl
 
   /** The prewarm (not awaited) and the periodic scheduler, once the instance is ready. */
   private _startBackgroundWork(): void {
-    _loadTableRecordToCache(this).catch((error: unknown) =>
+    this.prewarmStopped = false;
+    this._prewarmRun = _loadTableRecordToCache(this).catch((error: unknown) =>
       Logger.error(
         `Failed to check for automatic prewarming: ${textForm(error)}`,
         'DataStore._loadTableRecordToCache',
       ),
     );
     CrontabManager.start();
+  }
+
+  /** Stops the prewarm before its next table and waits for the table it is reading. */
+  private async _stopPrewarm(): Promise<void> {
+    this.prewarmStopped = true;
+    await this._prewarmRun;
+    this._prewarmRun = null;
   }
 
   /** The one-time move of an older file layout; its failure is logged and the start goes on. */
@@ -495,6 +507,8 @@ export class DataStoreImpl
    */
   async close(): Promise<void> {
     if (!this.isInitialized) return;
+    // A prewarm still running would go on reading through the managers close drops.
+    await this._stopPrewarm();
     await this.saveAllCacheBeforeExit();
     if (this._tableDataManager?.hasUnflushedData === true) {
       // Closing would drop changes every caller was told are saved: stay open, keep the
