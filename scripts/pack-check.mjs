@@ -90,7 +90,9 @@ function runNodeQuickStart(quickstart) {
   const first = step('run the Node quick start', 'node', ['quickstart.mjs']);
   expectSame('the quick start', first, quickstart.output);
   const again = step('run it again: the first note is still there', 'node', ['quickstart.mjs']);
-  expectSame('the second run', again, quickstart.output.replace("[ '1' ]", "[ '2' ]"));
+  // As the README says: the second note gets the key 2, and the first one is still there.
+  const both = "Insert successful [ '2' ]\n1 Buy milk 2\n2 Buy milk 2\n";
+  expectSame('the second run', again, both);
 }
 
 async function runBrowserQuickStart() {
@@ -109,9 +111,10 @@ async function runBrowserQuickStart() {
   if (!assets.some((file) => file.startsWith('browser_isolate_worker'))) {
     throw new Error(`no worker chunk in the bundle: ${assets.join(', ')}`);
   }
-  const saved = await textAfterLoads(join(project, 'dist'), '#saved', 2);
+  const texts = await textAfterLoads(join(project, 'dist'), ['#saved', '#visits'], 2);
   // Reloaded at once: the first visit was written before the page showed it.
-  expectSame('the browser quick start', saved.join(', '), 'saved visit 1, saved visit 2');
+  const expected = 'saved visit 1, visits so far: 1, saved visit 2, visits so far: 2';
+  expectSame('the browser quick start', texts.join(', '), expected);
 }
 
 try {

@@ -28,10 +28,10 @@ function serve(folder) {
 }
 
 /**
- * The text of `selector` after each of `loads` loads of the page (each load waits until the
- * element is filled, then reloads). Page errors and console errors fail the run.
+ * The texts of the `selectors` after each of `loads` loads of the page (each load waits until
+ * every element is filled, then reloads). Page errors and console errors fail the run.
  */
-export async function textAfterLoads(folder, selector, loads) {
+export async function textAfterLoads(folder, selectors, loads) {
   const server = await serve(folder);
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
@@ -43,9 +43,11 @@ export async function textAfterLoads(folder, selector, loads) {
     for (let load = 0; load < loads; load++) {
       if (load === 0) await page.goto(`http://127.0.0.1:${server.address().port}/`);
       else await page.reload();
-      const element = page.locator(selector);
-      await element.filter({ hasText: /./ }).waitFor({ timeout: 20_000 });
-      texts.push(await element.textContent());
+      for (const selector of selectors) {
+        const element = page.locator(selector);
+        await element.filter({ hasText: /./ }).waitFor({ timeout: 20_000 });
+        texts.push(await element.textContent());
+      }
     }
     if (errors.length > 0) throw new Error(`the page reported errors: ${errors.join('; ')}`);
     return texts;

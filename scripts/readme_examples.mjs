@@ -1,18 +1,13 @@
 // Reads the runnable examples out of a README, so that tests can run them as written.
 //
-//   <!-- example: NAME [FLAG ...] -->   the fenced code block after it is part of program NAME;
-//                                       blocks of one program are joined in README order
-//   <!-- output -->                     the fenced block after it is what the code block before
-//                                       it prints on standard output
-//
-// Blocks flagged with a held-back flag stay in the README but out of the programs.
+//   <!-- example: NAME -->   the fenced code block after it is part of program NAME; the blocks
+//                            of one program are joined in README order
+//   <!-- output -->          the fenced block after it is what the code block before it prints
+//                            on standard output
 
 import { readFileSync } from 'node:fs';
 
-/** Flags whose blocks are not run yet: the query facade is not in the engine yet. */
-export const HELD_BACK_FLAGS = new Set(['needs-query']);
-
-const MARKER = /^<!-- (example: ([A-Za-z][\w-]*)((?: [\w-]+)*)|output) -->$/;
+const MARKER = /^<!-- (example: ([A-Za-z][\w-]*)|output) -->$/;
 const FENCE = /^```/;
 
 /** The fenced blocks of the text, each with the marker comment right before it (or null). */
@@ -35,11 +30,8 @@ function markedBlocks(markdown) {
   return blocks;
 }
 
-/**
- * The programs of a README by name: their code and the standard output they should give. A
- * held-back block leaves its output out too; `heldBack` counts such blocks.
- */
-export function readmePrograms(markdown, held = HELD_BACK_FLAGS) {
+/** The programs of a README by name: their code and the standard output they should give. */
+export function readmePrograms(markdown) {
   const programs = new Map();
   let last = null;
   for (const { marker, text } of markedBlocks(markdown)) {
@@ -47,28 +39,22 @@ export function readmePrograms(markdown, held = HELD_BACK_FLAGS) {
       last = null;
     } else if (marker[1] === 'output') {
       if (last === null) throw new Error(`An output block follows no example: ${text}`);
-      if (last.program !== null) last.program.output += text;
+      last.output += text;
       last = null;
     } else {
-      const [, , name, flagText] = marker;
-      const program = programs.get(name) ?? { code: '', output: '', heldBack: 0 };
+      const name = marker[2];
+      const program = programs.get(name) ?? { code: '', output: '' };
       programs.set(name, program);
-      const flags = flagText.trim().split(' ').filter(Boolean);
-      if (flags.some((flag) => held.has(flag))) {
-        program.heldBack += 1;
-        last = { program: null };
-      } else {
-        program.code += text;
-        last = { program };
-      }
+      program.code += text;
+      last = program;
     }
   }
   return programs;
 }
 
 /** The programs of the README file at `path`. */
-export function readmeProgramsOf(path, held = HELD_BACK_FLAGS) {
-  return readmePrograms(readFileSync(path, 'utf8'), held);
+export function readmeProgramsOf(path) {
+  return readmePrograms(readFileSync(path, 'utf8'));
 }
 
 /** The code with its imports of `from` pointed at `to` (a file URL or a package name). */
