@@ -41,6 +41,8 @@ export function isSame(diff: Difference): boolean {
 
 export function showDifference(diff: Difference): string {
   const part = (name: string, keys: readonly string[]) =>
-    keys.length === 0 ? '' : ` ${name}: ${keys.slice(0, 12).join(', ')}${keys.length > 12 ? ` … (${keys.length})` : ''};`;
+    keys.length === 0
+      ? ''
+      : ` ${name}: ${keys.slice(0, 12).join(', ')}${keys.length > 12 ? ` … (${keys.length})` : ''};`;
   return `${part('missing', diff.missing)}${part('extra', diff.extra)}${part('twice', diff.duplicates)}`;
 }

@@ -15,7 +15,10 @@ function whereArgs(cond: Cond): unknown[] | null {
   }
   if (cond.kind !== 'ops' || cond.ops.length !== 1) return null;
   const entry: OpEntry = cond.ops[0]!;
-  if (entry.op === 'BETWEEN') return isRange(entry.operand) ? [entry.written, [entry.operand.start, entry.operand.end]] : null;
+  if (entry.op === 'BETWEEN')
+    return isRange(entry.operand)
+      ? [entry.written, [entry.operand.start, entry.operand.end]]
+      : null;
   if ((entry.op === 'IN' || entry.op === 'NOT IN') && !Array.isArray(entry.operand)) return null;
   if (entry.operand === null && !['=', '!=', '<>', 'IS', 'IS NOT'].includes(entry.op)) return null;
   return [entry.written, entry.operand];
@@ -34,20 +37,33 @@ function conjuncts(cond: Cond): readonly Cond[] {
 
 /**
  * Adds the condition to `target`. With `useWhere`, every conjunct `where` can say goes through
- * it; the rest become hand-made leaves in the same AND group.
+ * it; the rest become hand-made leaves in the same AND group. Answers the condition as the
+ * engine now holds it: `where` turns "=" null into IS null and "!=" null into IS NOT null,
+ * which differ from the hand-made forms for a record that lacks the field.
  */
-export function applyCondition(target: QueryCondition, cond: Cond, useWhere: boolean): void {
-  for (const part of useWhere ? conjuncts(cond) : [cond]) {
+export function applyCondition(target: QueryCondition, cond: Cond, useWhere: boolean): Cond {
+  const held: Cond[] = [];
+  const parts = useWhere ? conjuncts(cond) : [cond];
+  for (const part of parts) {
     const args = useWhere ? whereArgs(part) : null;
     if (args !== null && part.kind !== 'group') {
       const field = part.field;
       if (args.length === 1) target.where(field, args[0]);
       else target.where(field, args[0], args[1]);
+      held.push(asWhereHolds(part));
     } else {
       target.currentGroup.children.push(ConditionNode.leaf(toConditionMap(part)));
       target.isNormalized = false;
+      held.push(part);
     }
   }
+  return parts.length === 1 ? held[0]! : { kind: 'group', op: 'AND', children: held };
+}
+
+function asWhereHolds(part: Cond): Cond {
+  if (part.kind !== 'ops' || part.ops[0]!.operand !== null) return part;
+  const op = part.ops[0]!.op === '=' ? 'IS' : part.ops[0]!.op === 'IS' ? 'IS' : 'IS NOT';
+  return { ...part, ops: [{ op, written: op, operand: null }] };
 }
 
 export const useWhereFor = (rnd: RandomSource) => rnd.chance(0.6);

@@ -15,7 +15,8 @@ export function fieldRules(schema: DiffSchema): ReadonlyMap<string, FieldRule> {
   const rules = new Map<string, FieldRule>([
     [schema.key, { name: schema.key, kind: 'key', nullable: false }],
   ]);
-  for (const f of schema.fields) rules.set(f.name, { name: f.name, kind: f.kind, nullable: f.nullable });
+  for (const f of schema.fields)
+    rules.set(f.name, { name: f.name, kind: f.kind, nullable: f.nullable });
   return rules;
 }
 

@@ -1,4 +1,10 @@
-import { type Cond, type OpEntry, type Operator, OPERATORS, type Range } from './condition_model.js';
+import {
+  type Cond,
+  type OpEntry,
+  type Operator,
+  OPERATORS,
+  type Range,
+} from './condition_model.js';
 import type { FieldRule } from './field_rules.js';
 import type { RandomSource } from './random_source.js';
 import { randomKey, randomValue, textOf } from './random_values.js';

@@ -5,7 +5,7 @@ import { type FieldRule, comparedOperand } from './field_rules.js';
 // A condition as a SQLite WHERE clause that selects exactly the rows the engine must return,
 // written under the engine's rules where the two systems differ:
 // - Absent and null: each field has a presence column p_<f>. A field that is absent satisfies
-//   only "IS" with a null operand and "IS NOT" with a non-null one; a present null is compared by
+//   only "IS" with a null operand; a present null is compared by
 //   the operators (null sorts before every value): "!=", "<>" and "NOT IN" hold for it, "=", the
 //   order operators, "IN", "BETWEEN", "LIKE" and "NOT LIKE" do not. Hence every operator is
 //   spelt with explicit IS NULL tests instead of SQL's three-valued logic.
@@ -164,13 +164,12 @@ class Translator {
   }
 }
 
-/** What an operator map gives for an absent field: IS null holds, IS NOT with a value holds. */
+/**
+ * What an operator map gives for an absent field: only IS with a null operand holds. (IS NOT
+ * with a value does not: it fails for a present null too.)
+ */
 function absentAnswer(ops: readonly OpEntry[]): string {
-  const is = ops.find((e) => e.written === 'IS');
-  if (is !== undefined) return is.operand === null ? TRUE : FALSE;
-  const isNot = ops.find((e) => e.written === 'IS NOT');
-  if (isNot !== undefined) return isNot.operand !== null ? TRUE : FALSE;
-  return FALSE;
+  return ops.some((e) => e.op === 'IS' && e.operand === null) ? TRUE : FALSE;
 }
 
 export function sqlValue(value: unknown): SqlValue {
