@@ -46,10 +46,21 @@ const seat = new TableSchema({
   indexes: [new IndexSchema({ fields: ['row', 'place'], unique: true })],
 });
 
+/** Keys the caller gives, and a unique field. */
+const badge = new TableSchema({
+  name: 'badge',
+  isGlobal: true,
+  primaryKeyConfig: new PrimaryKeyConfig({ name: 'code', type: PrimaryKeyType.none }),
+  fields: [
+    new FieldSchema({ name: 'email', type: DataType.text, unique: true }),
+    new FieldSchema({ name: 'text', type: DataType.text }),
+  ],
+});
+
 async function engine(): Promise<DataStoreImpl> {
   await engineRoot();
   const started = track(
-    DataStoreImpl.create(new DataStoreConfig(), null, { schemas: [person, note, seat] }),
+    DataStoreImpl.create(new DataStoreConfig(), null, { schemas: [person, note, seat, badge] }),
   );
   await started.ensureInitialized();
   return started;
@@ -226,6 +237,47 @@ describe('unique values inside one flush window', () => {
     expect((await db.insert('person', { name: 'b', email: 'taken' })).type).toBe(
       ResultType.success,
     );
+  });
+});
+
+describe('a key that waits in the buffer', () => {
+  it('keeps its unique values when a second insert of the key is refused', async () => {
+    const db = await engine();
+    expect((await db.insert('badge', { code: 'k', email: 'e' })).type).toBe(ResultType.success);
+    expect((await db.insert('badge', { code: 'k', email: 'e' })).type).toBe(
+      ResultType.uniqueViolation,
+    );
+    expect((await db.insert('badge', { code: 'j', email: 'e' })).type).toBe(
+      ResultType.uniqueViolation,
+    );
+  });
+
+  it('is live when inserted again after its stored record was deleted', async () => {
+    const db = await engine();
+    const data = db.tableDataManager;
+    await db.insert('badge', { code: 'k', email: 'e', text: 'old' });
+    await data.flushAllBuffers();
+    await data.addToDeleteBuffer('badge', await storedRecords(db, 'badge'));
+    expect((await db.insert('badge', { code: 'k', email: 'e', text: 'new' })).type).toBe(
+      ResultType.success,
+    );
+    // Every reader sees the new record, not the pending delete.
+    expect(data.hasPendingRecord('badge', 'k')).toBe(true);
+    expect(data.getPendingDeletePrimaryKeys('badge').has('k')).toBe(false);
+    expect(data.buffers.bufferedRecords('badge').map((r) => r.get('text'))).toEqual(['new']);
+    data.snapshotBuffersForFullLoad('badge');
+    const staged = data.getAndClearStagedChanges('badge');
+    data.completeFullLoad('badge', false);
+    expect([[...staged.writes.keys()], [...staged.deletedKeys]]).toEqual([['k'], []]);
+    // A third insert of the key is a duplicate, of its value too.
+    expect((await db.insert('badge', { code: 'k', text: 'third' })).type).toBe(
+      ResultType.uniqueViolation,
+    );
+    expect((await db.insert('badge', { code: 'j', email: 'e' })).type).toBe(
+      ResultType.uniqueViolation,
+    );
+    await data.flushAllBuffers();
+    expect((await storedRecords(db, 'badge')).map((r) => r.get('text'))).toEqual(['new']);
   });
 });
 

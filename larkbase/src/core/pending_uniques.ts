@@ -86,7 +86,11 @@ export class PendingUniques {
         return false;
       }
     }
-    const claimed = texts.filter((text) => text !== null);
+    // A value the key holds already is not this call's to release: a refused second insert of
+    // a waiting key would otherwise free the value of the record that waits.
+    const claimed = texts.filter(
+      (text): text is string => text !== null && values.get(text) !== key,
+    );
     for (const text of claimed) values.set(text, key);
     reserved.set(key, claimed);
     if (values.size >= this._sweepAt) this._sweep(table, schema);

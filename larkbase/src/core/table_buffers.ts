@@ -171,24 +171,34 @@ export class TableBuffers {
   // ---------------------------------------------------------------- what readers see
 
   /**
-   * Whether a record of this key waits to be written (buffered or in flight) and no delete of it
-   * is pending: the unique check and a second insert must treat it as present. Cost O(1).
+   * Whether a record of this key waits to be written (buffered or in flight) and is newer than
+   * any pending delete of it: the unique check and a second insert must treat it as present.
+   * A key deleted and inserted again is present. Cost O(1).
    */
   hasPendingRecord(table: string, key: string): boolean {
-    if (this.isDeletePending(table, key)) return false;
-    return (this.writeBuffer.get(table)?.has(key) ?? false) || this._isInFlight(table, key);
+    return this._liveWrite(table, key) !== null;
   }
 
   /**
-   * The newest unwritten form of the key's record: buffered, else in flight and not yet written;
-   * null when there is none or its delete is pending. Cost O(1).
+   * The newest unwritten form of the key's record: buffered, else in flight; null when there is
+   * none or a pending delete of the key is newer. Cost O(1).
    */
   pendingRecordOf(table: string, key: string): StoredRecord | null {
-    if (this.isDeletePending(table, key)) return null;
-    const buffered = this.writeBuffer.get(table)?.get(key);
-    if (buffered !== undefined) return buffered.data;
-    const flight = this.inFlightWrites.get(table)?.get(key);
-    return flight === undefined ? null : flight.entry.data;
+    return this._liveWrite(table, key)?.data ?? null;
+  }
+
+  /** The key's newest unwritten write, unless a pending delete of the key is newer. */
+  private _liveWrite(table: string, key: string): BufferEntry | null {
+    const write =
+      this.writeBuffer.get(table)?.get(key) ?? this.inFlightWrites.get(table)?.get(key)?.entry;
+    if (write === undefined) return null;
+    // Buffer timestamps come from a strictly increasing clock.
+    const newer = (entry: BufferEntry | undefined) =>
+      entry !== undefined && entry.timestamp.compareTo(write.timestamp) > 0;
+    const deleted =
+      newer(this.deleteBuffer.get(table)?.get(key)) ||
+      newer(this.inFlightDeletes.get(table)?.get(key)?.entry);
+    return deleted ? null : write;
   }
 
   /**
@@ -223,10 +233,15 @@ export class TableBuffers {
     );
   }
 
-  /** Keys of pending deletes, buffered or being written, in buffer order; a new set. */
+  /**
+   * Keys whose newest unwritten change is a delete, buffered or being written, in buffer order;
+   * a new set.
+   */
   getPendingDeletePrimaryKeys(table: string): Set<string> {
     const keys = new Set<string>(this.deleteBuffer.get(table)?.keys() ?? []);
     for (const key of this.inFlightDeletes.get(table)?.keys() ?? []) keys.add(key);
+    // A key inserted again after its delete holds the new record.
+    for (const key of keys) if (this._liveWrite(table, key) !== null) keys.delete(key);
     return keys;
   }
 
@@ -293,13 +308,15 @@ export class TableBuffers {
   /**
    * Puts entries of a failed write back at the end of the table's order. A key buffered again
    * meanwhile keeps its newer entry; an insert whose key was deleted meanwhile is dropped with
-   * that delete, as a delete of a buffered insert would have done.
+   * that delete, as a delete of a buffered insert would have done. A delete older than the
+   * insert (the key deleted and inserted again) stays, and the insert with it.
    */
   putBack(table: string, entries: TableEntries, isDelete: boolean): void {
     const buffer = inner(isDelete ? this.deleteBuffer : this.writeBuffer, table);
     for (const [key, entry] of entries) {
       if (buffer.has(key)) continue;
-      if (!isDelete && this.deleteBuffer.get(table)?.has(key) === true) {
+      const deleted = isDelete ? undefined : this.deleteBuffer.get(table)?.get(key);
+      if (deleted !== undefined && deleted.timestamp.compareTo(entry.timestamp) > 0) {
         if (entry.operation === BufferOperationType.insert) {
           this.deleteBuffer.get(table)!.delete(key);
           continue;
