@@ -200,6 +200,48 @@ describe('records on their way to disk', () => {
     expect(data.buffers.inFlightWrites.size).toBe(0);
   });
 
+  it('stay visible from the moment a flush takes them, also while it writes a conflicting delete first', async () => {
+    await engineRoot();
+    const engine = await openEngine();
+    const data = engine.tableDataManager;
+    const note = (id: string, text: string) =>
+      new Map<string, unknown>([
+        ['id', id],
+        ['text', text],
+      ]);
+    await data.addToWriteBuffer('note', note('k', 'first'));
+    await data.flushAllBuffers();
+    await data.addToDeleteBuffer('note', [note('k', 'first')]);
+    // More records than one yield of the flush's taking loop apart, and k inserted again.
+    const keys = ['k', ...Array.from({ length: 120 }, (_, i) => `n${i}`)];
+    for (const id of keys) expect(await data.addToWriteBuffer('note', note(id, 'new'))).toBe(true);
+    const gate = new Deferred();
+    onTestFinished(() => gate.resolve());
+    let deleting = false;
+    const write = data.write.bind(data);
+    data.write = async (operation, ...rest) => {
+      if (operation === BufferOperationType.delete) {
+        deleting = true;
+        await gate.promise;
+      }
+      return write(operation, ...rest);
+    };
+    const flushing = data.flushAllBuffers();
+    const visible = () => data.buffers.bufferedRecords('note').map((r) => r.get('id'));
+    for (let turn = 0; turn < 200 && !deleting; turn++) {
+      expect(visible()).toHaveLength(keys.length);
+      await yieldToEventLoop();
+    }
+    expect(deleting).toBe(true);
+    expect(new Set(visible())).toEqual(new Set(keys));
+    expect(data.hasPendingRecord('note', 'n7')).toBe(true);
+    gate.resolve();
+    await flushing;
+    expect((await storedRecords(engine, 'note')).map((r) => r.get('text'))).toEqual(
+      keys.map(() => 'new'),
+    );
+  });
+
   it('are handed to the index manager with pointers after the stored records', async () => {
     await engineRoot();
     const engine = await openEngine();

@@ -211,6 +211,9 @@ export class FlushPasses {
         if (entry !== undefined) {
           taken.set(key, entry);
           buffer.get(table)!.delete(key);
+          // In flight from the moment it leaves the buffer: readers, the unique check and a
+          // second insert of the key meet it during the yields below and the writes after.
+          if (isWrite) this._buffers.markInFlight(table, new Map([[key, entry]]), false);
         }
         if (isWrite && ++handled % YIELD_EVERY === 0) await yieldToEventLoop();
       }
@@ -231,8 +234,9 @@ export class FlushPasses {
   }
 
   /**
-   * Writes a chunk of buffered inserts and updates. A key deleted and inserted again while both
-   * wait has its delete written first, or the delete would remove the new record after it.
+   * Writes a chunk of buffered inserts and updates, already in flight. A key deleted and inserted
+   * again while both wait has its delete written first, or the delete would remove the new record
+   * after it.
    */
   private async _writeChunk(table: string, taken: TableEntries, share: number): Promise<boolean> {
     const conflicting: TableEntries = new Map();
@@ -248,6 +252,7 @@ export class FlushPasses {
       this._buffers.deleteBuffer.delete(table);
     }
     if (conflicting.size > 0 && !(await this._deleteChunk(table, conflicting, share))) {
+      this._buffers.releaseInFlight(table, taken, false);
       this._buffers.putBack(table, taken, false);
       return false;
     }
@@ -256,7 +261,6 @@ export class FlushPasses {
     for (const [key, entry] of taken) {
       (entry.operation === BufferOperationType.update ? updates : inserts).set(key, entry);
     }
-    this._buffers.markInFlight(table, taken, false);
     for (const [operation, part] of [
       [BufferOperationType.insert, inserts],
       [BufferOperationType.update, updates],
