@@ -84,6 +84,13 @@ async function rewritePartition(
   for (let i = 0; i < copy.length; i++) {
     const record = copy[i];
     if (isDeletedRecord(record)) continue;
+    const stored = keyTextOf(record, keyField);
+    if (stored !== null && engine.tableDataManager.buffers.isDeletePending(table, stored)) {
+      // Deleted already, its delete not yet written: not this delete's, and the partition keeps
+      // it for that delete. A newer buffered form of the key is judged by deleteBuffered.
+      allDeleted = false;
+      continue;
+    }
     if (!matcher.matches(record)) {
       allDeleted = false;
     } else {

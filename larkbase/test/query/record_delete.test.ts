@@ -186,6 +186,18 @@ describe('the partition road', () => {
     expect(await indexMismatches(facade.dataStore)).toEqual([]);
   });
 
+  it('leaves a stored record whose delete is pending to that delete', async () => {
+    const facade = await open(30);
+    expect((await facade.delete(PERSON).where(7)).successKeys).toEqual(['7']);
+    budgetOf(facade, 100);
+    const answer = await facade.delete(PERSON).where('tag', 'IN', ['t1']);
+    expect(answer.successKeys).toEqual(['2', '12', '17', '22', '27']);
+    expect(answer.message).toBe('Successfully deleted 5 records (processed 30)');
+    await flushAll(facade.dataStore);
+    expect(await liveIds(facade)).not.toContain('7');
+    expect(await indexMismatches(facade.dataStore)).toEqual([]);
+  });
+
   it('holds the table lock for the pass and gives it back, also when the pass fails', async () => {
     const facade = await open(10);
     budgetOf(facade, 100);
