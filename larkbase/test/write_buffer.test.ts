@@ -168,6 +168,20 @@ describe('a full-table load', () => {
       deletedKeys: new Set(),
     });
   });
+  it('keeps what a running load staged through a full flush, and only that load’s', async () => {
+    await engineRoot();
+    const engine = await openEngine();
+    const data = engine.tableDataManager;
+    const [r1, r2] = await newMembers(engine, 2);
+    data.snapshotBuffersForFullLoad('member');
+    await data.addToWriteBuffer('member', r1!);
+    await data.flushAllBuffers();
+    await data.addToWriteBuffer('member', r2!);
+    expect([...data.getAndClearStagedChanges('member').writes.keys()]).toEqual(
+      [r1, r2].map((r) => r!.get('id')),
+    );
+    data.completeFullLoad('member', false);
+  });
 });
 
 describe('records on their way to disk', () => {

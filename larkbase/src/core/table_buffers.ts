@@ -65,6 +65,7 @@ export class TableBuffers {
   readonly fullLoadCompleters = new Map<string, Deferred<boolean>>();
   readonly stagedWrites = new Map<string, Map<string, BufferEntry>>();
   readonly stagedDeletes = new Map<string, Set<string>>();
+  private readonly _settled = new Map<string, number>();
 
   constructor(private readonly _host: BufferHost) {}
 
@@ -299,10 +300,24 @@ export class TableBuffers {
   releaseInFlight(table: string, entries: TableEntries, isDelete: boolean): void {
     const map = (isDelete ? this.inFlightDeletes : this.inFlightWrites).get(table);
     if (map === undefined) return;
+    let settled = false;
     for (const [key, entry] of entries) {
-      if (map.get(key)?.entry === entry) map.delete(key);
+      const flight = map.get(key);
+      if (flight?.entry !== entry) continue;
+      map.delete(key);
+      settled ||= flight.written;
     }
     if (map.size === 0) (isDelete ? this.inFlightDeletes : this.inFlightWrites).delete(table);
+    if (settled) this._settled.set(table, this.settledCount(table) + 1);
+  }
+
+  /**
+   * How many times written changes of the table have left the in-flight maps: from then on they
+   * are only in the partitions. A reader that read partitions before and the buffers after such
+   * a moment may have missed them (a write) or kept them (a delete), and reads again.
+   */
+  settledCount(table: string): number {
+    return this._settled.get(table) ?? 0;
   }
 
   /**
@@ -376,9 +391,17 @@ export class TableBuffers {
     this.fullLoadCompleters.delete(table);
   }
 
+  /**
+   * Empties the staging of tables whose full load has ended. A load still running keeps its
+   * staging: its cache is built from it, and without it would be marked complete while lacking
+   * the changes made during the load.
+   */
   clearStaging(): void {
-    this.stagedWrites.clear();
-    this.stagedDeletes.clear();
+    for (const staged of [this.stagedWrites, this.stagedDeletes]) {
+      for (const table of [...staged.keys()]) {
+        if (!this.fullLoadCompleters.has(table)) staged.delete(table);
+      }
+    }
   }
 
   // ---------------------------------------------------------------- checking

@@ -26,7 +26,7 @@ export type QueryTableData = Pick<
 > & {
   readonly buffers: Pick<
     TableBuffers,
-    'writeBuffer' | 'inFlightWrites' | 'deleteBuffer' | 'inFlightDeletes'
+    'writeBuffer' | 'inFlightWrites' | 'deleteBuffer' | 'inFlightDeletes' | 'settledCount'
   >;
 };
 

@@ -28,6 +28,7 @@ import type { QueryPlan } from './query_plan.js';
 import { TableScan } from './table_scan.js';
 
 const L = 'QueryExecutor';
+const READ_ATTEMPTS = 4;
 
 export interface ExecuteOptions {
   /**
@@ -93,11 +94,7 @@ export class QueryExecutor {
         async () => this._isSpecificQuery(tableName, condition),
       );
       if (cached !== null) return this._paginateResults(cached, limit);
-      const results = await this._executeQueryPlan(plan, run);
-      return this._paginateResults(
-        await this._filterPendingBuffer(tableName, results, matcher),
-        limit,
-      );
+      return this._paginateResults(await this._readConsistently(plan, run, tableName), limit);
     } catch (error) {
       Logger.error(`query execution failed: ${textForm(error)}`, `${L}.execute`);
       Logger.debug(`stack trace: ${stackTraceOf(error)}`, `${L}.execute`);
@@ -106,6 +103,22 @@ export class QueryExecutor {
   }
 
   // ---------------------------------------------------------------- the plan
+
+  /**
+   * The plan's records merged with the unwritten changes. The plan reads partitions first and
+   * the merge reads the buffers after: a flush whose records left the buffers in between (now
+   * only in partitions the plan had already read) would be missed, so the read is repeated then,
+   * a few times at most.
+   */
+  async _readConsistently(plan: QueryPlan, run: Run, tableName: string): Promise<StoredRecord[]> {
+    const buffers = this.engine.tableDataManager.buffers;
+    for (let attempt = 1; ; attempt++) {
+      const settled = buffers.settledCount(tableName);
+      const results = await this._executeQueryPlan(plan, run);
+      const merged = await this._filterPendingBuffer(tableName, results, run.matcher);
+      if (buffers.settledCount(tableName) === settled || attempt >= READ_ATTEMPTS) return merged;
+    }
+  }
 
   async _executeQueryPlan(plan: QueryPlan, run: Run): Promise<StoredRecord[]> {
     const remaining = new Map(run.conditionMap);
