@@ -84,5 +84,7 @@ export function describe(cond: Cond): string {
 function show(x: unknown): string {
   if (isRange(x)) return `[${show(x.start)} .. ${show(x.end)}]`;
   if (Array.isArray(x)) return `[${x.map(show).join(', ')}]`;
-  return typeof x === 'string' ? JSON.stringify(x) : String(x);
+  if (typeof x !== 'string') return String(x);
+  // The long padding text would drown the message.
+  return JSON.stringify(x.length > 30 ? `${x.slice(0, 24)}…(${x.length})` : x);
 }

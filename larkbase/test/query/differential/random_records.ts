@@ -17,6 +17,7 @@ export function randomInput(
   const input = new Map<string, unknown>();
   if (schema.keyKind === 'text') input.set(schema.key, randomKey(rnd));
   for (const field of schema.fields) {
+    if (field.padding === true) continue;
     const draw = rnd.float();
     // A non-nullable field without a default is rarely left empty: that insert is refused.
     const mayBeEmpty = field.nullable || field.defaultValue !== null || rnd.chance(0.05);
@@ -28,7 +29,7 @@ export function randomInput(
 }
 
 function valueFor(rnd: RandomSource, field: DiffField, serial: number): unknown {
-  if (field.unique) return `u${rnd.int(0, Math.max(4, Math.floor(serial * 1.2)))}`;
+  if (field.unique) return `u${rnd.int(0, 10 + serial * 4)}`;
   return randomValue(rnd, field.kind);
 }
 

@@ -17,6 +17,8 @@ export interface DiffField {
   /** Null: no default (an absent value is stored as null). */
   readonly defaultValue: unknown;
   readonly unique: boolean;
+  /** Never given by the records: every record stores the (long) default. */
+  readonly padding?: boolean;
 }
 
 export interface DiffSchema {
@@ -43,7 +45,10 @@ const DATA_TYPES: Readonly<Record<ValueKind, DataType>> = {
   boolean: DataType.boolean,
 };
 
-export function randomSchema(rnd: RandomSource, table = 'items'): DiffSchema {
+/** A long default that makes a table's data large against a small record-cache budget. */
+const PADDING = 'Lorem ipsum dolor sit amet, '.repeat(70).trim();
+
+export function randomSchema(rnd: RandomSource, options: { padded?: boolean } = {}): DiffSchema {
   const fields: DiffField[] = [
     { name: 'email', kind: 'text', nullable: true, defaultValue: null, unique: true },
   ];
@@ -55,11 +60,27 @@ export function randomSchema(rnd: RandomSource, table = 'items'): DiffSchema {
       fields.push({ name, kind, nullable, defaultValue, unique: false });
     }
   }
-  const plain = fields.filter((f) => !f.unique).map((f) => f.name);
+  if (options.padded === true) {
+    fields.push({
+      name: 'bio',
+      kind: 'text',
+      nullable: false,
+      defaultValue: PADDING,
+      unique: false,
+      padding: true,
+    });
+  }
+  const plain = fields.filter((f) => !f.unique && f.padding !== true).map((f) => f.name);
   const indexes: string[][] = rnd.sample(plain, rnd.int(1, 3)).map((name) => [name]);
   const [first, second] = rnd.sample(plain, 2);
   indexes.push([first!, second!]);
-  return { table, key: 'id', keyKind: rnd.chance(0.6) ? 'sequential' : 'text', fields, indexes };
+  return {
+    table: 'items',
+    key: 'id',
+    keyKind: rnd.chance(0.6) ? 'sequential' : 'text',
+    fields,
+    indexes,
+  };
 }
 
 export function toTableSchema(schema: DiffSchema): TableSchema {

@@ -14,10 +14,15 @@ export type ValueKind = 'text' | 'integer' | 'double' | 'boolean';
 const ALPHABET = ['a', 'b', 'c', 'A', 'B', 'é', 'ß', 'Ω', '中', ' ', '%', '_', '*', '?', '[', ']'];
 const KEY_ALPHABET = ['a', 'b', 'c', 'x', '1', '2', '9', '0'];
 
-export function randomText(rnd: RandomSource, maxLength = 4, alphabet = ALPHABET): string {
+export function randomText(
+  rnd: RandomSource,
+  maxLength = 4,
+  alphabet = ALPHABET,
+  minLength = 0,
+): string {
   for (;;) {
     let text = '';
-    const length = rnd.int(0, maxLength);
+    const length = rnd.int(minLength, maxLength);
     for (let i = 0; i < length; i++) text += rnd.pick(alphabet);
     if (text === text.trim() && text !== 'null') return text;
   }
@@ -25,7 +30,7 @@ export function randomText(rnd: RandomSource, maxLength = 4, alphabet = ALPHABET
 
 /** A key of the caller's own: short, so that keys of several lengths interleave. */
 export function randomKey(rnd: RandomSource): string {
-  return randomText(rnd, 1 + rnd.int(0, 3), KEY_ALPHABET) || 'k';
+  return randomText(rnd, 6, KEY_ALPHABET, 1);
 }
 
 export function randomValue(rnd: RandomSource, kind: ValueKind): unknown {

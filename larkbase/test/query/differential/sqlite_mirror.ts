@@ -51,6 +51,11 @@ export class SqliteMirror {
 
   /** False when a constraint refuses the row (nothing is stored then). */
   insert(row: ModelRow): boolean {
+    return this.refusal(row) === null;
+  }
+
+  /** Null when the row went in, else the constraint that refused it. */
+  refusal(row: ModelRow): string | null {
     const names: string[] = [];
     const values: SqlValue[] = [];
     for (const field of this._fields) {
@@ -64,10 +69,21 @@ export class SqliteMirror {
         `INSERT INTO t (${names.join(', ')}) VALUES (${values.map(() => '?').join(', ')})`,
         values,
       );
-      return true;
+      return null;
     } catch (error) {
-      if (String(error).includes('constraint failed')) return false;
+      if (String(error).includes('constraint failed')) return String(error);
       throw error;
+    }
+  }
+
+  /** Null when the row would go in, else the constraint that refuses it; nothing is stored. */
+  accepts(row: ModelRow): string | null {
+    this._db.run('SAVEPOINT probe');
+    try {
+      return this.refusal(row);
+    } finally {
+      this._db.run('ROLLBACK TO probe');
+      this._db.run('RELEASE probe');
     }
   }
 
