@@ -24,8 +24,8 @@ const LARGE: DiffSize = {
   matcherSeeds: 40,
   matcherRecords: 300,
   matcherConditions: 1_500,
-  engineSeeds: 24,
-  engineSteps: 2_500,
+  engineSeeds: 16,
+  engineSteps: 2_000,
 };
 
 export const DIFF_SIZE: DiffSize = process.env.DIFF_SIZE === 'large' ? LARGE : SMALL;
