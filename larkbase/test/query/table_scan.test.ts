@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DataStoreImpl } from '../../src/core/data_store_impl.js';
 import { BufferEntry } from '../../src/core/buffer_entry.js';
+import { CrontabManager } from '../../src/handler/crontab_manager.js';
 import { LogLevel } from '../../src/handler/logger.js';
 import { BufferOperationType } from '../../src/model/buffer_operation_type.js';
 import { QueryCondition } from '../../src/query/query_condition.js';
@@ -15,11 +16,14 @@ import { idsOf } from '../helpers/query_cases.js';
 const ROWS = 300;
 const all = () => new QueryCondition();
 
-/** 300 flushed rows (about twenty partitions), no record cache. */
+/** 300 flushed rows (about twenty partitions), no record cache, no scheduled flush. */
 async function storedTable() {
   const facade = await openIndexed();
   await insertRows(facade, ROWS);
   await flushAll(facade.dataStore);
+  // The inserts restarted the scheduler; its flush must not take the buffer entries that these
+  // tests set up by hand while they run.
+  CrontabManager.stop();
   facade.dataStore.dataCacheManager._removeTableCache(PERSON);
   return { facade, engine: facade.dataStore };
 }
