@@ -78,7 +78,5 @@ describe('query answers agree with the table', () => {
     Larkbase.resetForTesting();
     facade = await openIndexed(root.replace(/\/db\/default$/, ''));
     await expectAllCases(facade.dataStore, live);
-    // Five states × four cache states × every condition: about 10 s alone, twice that on a
-    // machine busy with the other test files.
-  }, 60_000);
+  });
 });
