@@ -213,7 +213,7 @@ export class FlushPasses {
           buffer.get(table)!.delete(key);
           // In flight from the moment it leaves the buffer: readers, the unique check and a
           // second insert of the key meet it during the yields below and the writes after.
-          if (isWrite) this._buffers.markInFlight(table, new Map([[key, entry]]), false);
+          if (isWrite) this._buffers.markKeyInFlight(table, key, entry, false);
         }
         if (isWrite && ++handled % YIELD_EVERY === 0) await yieldToEventLoop();
       }
@@ -252,8 +252,7 @@ export class FlushPasses {
       this._buffers.deleteBuffer.delete(table);
     }
     if (conflicting.size > 0 && !(await this._deleteChunk(table, conflicting, share))) {
-      this._buffers.releaseInFlight(table, taken, false);
-      this._buffers.putBack(table, taken, false);
+      this._failRest(table, taken);
       return false;
     }
     const inserts: TableEntries = new Map();

@@ -193,12 +193,9 @@ export class TableBuffers {
     const write =
       this.writeBuffer.get(table)?.get(key) ?? this.inFlightWrites.get(table)?.get(key)?.entry;
     if (write === undefined) return null;
-    // Buffer timestamps come from a strictly increasing clock.
-    const newer = (entry: BufferEntry | undefined) =>
-      entry !== undefined && entry.timestamp.compareTo(write.timestamp) > 0;
     const deleted =
-      newer(this.deleteBuffer.get(table)?.get(key)) ||
-      newer(this.inFlightDeletes.get(table)?.get(key)?.entry);
+      isNewer(this.deleteBuffer.get(table)?.get(key), write) ||
+      isNewer(this.inFlightDeletes.get(table)?.get(key)?.entry, write);
     return deleted ? null : write;
   }
 
@@ -284,16 +281,17 @@ export class TableBuffers {
 
   // ---------------------------------------------------------------- taking and putting back
 
-  /** Marks entries taken out of a buffer as in flight; returns their handles. */
-  markInFlight(table: string, entries: TableEntries, isDelete: boolean): InFlightEntry[] {
-    const target = inner(isDelete ? this.inFlightDeletes : this.inFlightWrites, table);
-    const handles: InFlightEntry[] = [];
-    for (const [key, entry] of entries) {
-      const flight: InFlightEntry = { entry, written: false };
-      target.set(key, flight);
-      handles.push(flight);
-    }
-    return handles;
+  /** Marks entries taken out of a buffer as in flight. */
+  markInFlight(table: string, entries: TableEntries, isDelete: boolean): void {
+    for (const [key, entry] of entries) this.markKeyInFlight(table, key, entry, isDelete);
+  }
+
+  /** Marks one entry taken out of a buffer as in flight. */
+  markKeyInFlight(table: string, key: string, entry: BufferEntry, isDelete: boolean): void {
+    inner(isDelete ? this.inFlightDeletes : this.inFlightWrites, table).set(key, {
+      entry,
+      written: false,
+    });
   }
 
   /** Ends the in-flight state of entries, unless a newer flight of the same key replaced them. */
@@ -330,12 +328,10 @@ export class TableBuffers {
     const buffer = inner(isDelete ? this.deleteBuffer : this.writeBuffer, table);
     for (const [key, entry] of entries) {
       if (buffer.has(key)) continue;
-      const deleted = isDelete ? undefined : this.deleteBuffer.get(table)?.get(key);
-      if (deleted !== undefined && deleted.timestamp.compareTo(entry.timestamp) > 0) {
-        if (entry.operation === BufferOperationType.insert) {
-          this.deleteBuffer.get(table)!.delete(key);
-          continue;
-        }
+      const insert = !isDelete && entry.operation === BufferOperationType.insert;
+      if (insert && isNewer(this.deleteBuffer.get(table)?.get(key), entry)) {
+        this.deleteBuffer.get(table)!.delete(key);
+        continue;
       }
       buffer.set(key, entry);
     }
@@ -429,6 +425,11 @@ export class TableBuffers {
       }
     }
   }
+}
+
+/** Whether `entry` is a later change than `than`: buffer timestamps strictly increase. */
+function isNewer(entry: BufferEntry | undefined, than: BufferEntry): boolean {
+  return entry !== undefined && entry.timestamp.compareTo(than.timestamp) > 0;
 }
 
 function inner<V>(outer: Map<string, Map<string, V>>, table: string): Map<string, V> {
