@@ -175,11 +175,8 @@ export class QueryExecutor {
 
   /** The table cache's records; a scan when there is no cache or it holds none. */
   private async _cacheQuery(table: string, scanLimit: number | null): Promise<StoredRecord[]> {
-    const cache = this.engine.dataCacheManager.tableCaches.get(table);
-    cache?.recordAccess();
-    const records = cache?.records ?? [];
+    const records = this.engine.dataCacheManager.getEntireTable(table) ?? [];
     if (records.length === 0) return this._performTableScan(table, null, scanLimit);
-    cache!.recordAccess();
     return records;
   }
 
