@@ -17,21 +17,22 @@ export function isConditionLike(value: unknown): value is ConditionLike {
     : false;
 }
 
-/** The entries in their order. */
-function asMap(map: ConditionLike): ReadonlyMap<string, unknown> | null {
+/** The map itself when it is a Map; null for a plain object. */
+function mapOrNull(map: ConditionLike): ReadonlyMap<string, unknown> | null {
   return map instanceof Map ? (map as ReadonlyMap<string, unknown>) : null;
 }
 
+/** The entries in their order. */
 export function conditionEntries(map: ConditionLike): Iterable<[string, unknown]> {
-  return asMap(map)?.entries() ?? Object.entries(map as Record<string, unknown>);
+  return mapOrNull(map)?.entries() ?? Object.entries(map as Record<string, unknown>);
 }
 
 export function conditionHas(map: ConditionLike, key: string): boolean {
-  return asMap(map)?.has(key) ?? Object.hasOwn(map, key);
+  return mapOrNull(map)?.has(key) ?? Object.hasOwn(map, key);
 }
 
 export function conditionGet(map: ConditionLike, key: string): unknown {
-  const real = asMap(map);
+  const real = mapOrNull(map);
   if (real !== null) return real.get(key);
   return Object.hasOwn(map, key) ? (map as Record<string, unknown>)[key] : undefined;
 }
