@@ -23,10 +23,14 @@ export async function _tryGetFromFullTableCache(
   const caches = engine.dataCacheManager;
   if (!(await caches.isTableFullyCached(table))) return null;
   const records = caches.getEntireTable(table);
-  const cacheTime = caches.getTableCacheTime(table);
-  if (records === null || cacheTime === null) return null;
-  if (engine.tableDataManager.isFileModified(table, cacheTime)) return null;
+  if (records === null || isCacheOutdated(engine, table)) return null;
   return matcher === null ? records : records.filter((r) => matcher.matches(r));
+}
+
+/** Whether the table's data was reloaded since its cache was made (or the cache has no time). */
+export function isCacheOutdated(engine: QueryEngine, table: string): boolean {
+  const cacheTime = engine.dataCacheManager.getTableCacheTime(table);
+  return cacheTime === null || engine.tableDataManager.isFileModified(table, cacheTime);
 }
 
 /**

@@ -3,6 +3,7 @@ import { textForm } from '../handler/text_form.js';
 import type { IndexSchema } from '../model/index_schema.js';
 import type { TableSchema } from '../model/table_schema.js';
 import { asMap, soleEquality } from './condition_map_view.js';
+import { isCacheOutdated } from './full_table_cache.js';
 import { QueryOperation } from './query_operation.js';
 import { QueryOperationType } from './query_operation_type.js';
 import { QueryPlan } from './query_plan.js';
@@ -54,10 +55,8 @@ export class QueryOptimizer {
 
   /** The table is cached whole and its data has not been reloaded since. */
   private async _isCacheCurrent(tableName: string): Promise<boolean> {
-    const caches = this.engine.dataCacheManager;
-    if (!(await caches.isTableFullyCached(tableName))) return false;
-    const cacheTime = caches.getTableCacheTime(tableName);
-    return cacheTime !== null && !this.engine.tableDataManager.isFileModified(tableName, cacheTime);
+    if (!(await this.engine.dataCacheManager.isTableFullyCached(tableName))) return false;
+    return !isCacheOutdated(this.engine, tableName);
   }
 
   private async _primaryKeyPlan(tableName: string, pk: string, map: ReadonlyMap<string, unknown>) {
