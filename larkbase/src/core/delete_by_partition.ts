@@ -84,8 +84,8 @@ async function rewritePartition(
   for (let i = 0; i < copy.length; i++) {
     const record = copy[i];
     if (isDeletedRecord(record)) continue;
-    const stored = keyTextOf(record, keyField);
-    if (stored !== null && engine.tableDataManager.buffers.isDeletePending(table, stored)) {
+    const key = keyTextOf(record, keyField);
+    if (key !== null && engine.tableDataManager.buffers.isDeletePending(table, key)) {
       // Deleted already, its delete not yet written: not this delete's, and the partition keeps
       // it for that delete. A newer buffered form of the key is judged by deleteBuffered.
       allDeleted = false;
@@ -96,7 +96,6 @@ async function rewritePartition(
     } else {
       tallies.deleted += 1;
       deleted.push(record);
-      const key = keyTextOf(record, keyField);
       if (key !== null) {
         keys.push(key);
         tallies.keys.push(key);
@@ -131,9 +130,19 @@ async function deleteBuffered(
     keys.push(key);
   }
   if (matched.length === 0) return;
-  await engine.dataCacheManager.invalidateRecords(table, keys);
-  await engine.tableDataManager.addToDeleteBuffer(table, matched);
-  await engine.indexManager?.batchDeleteFromIndexes?.(table, matched);
+  await deleteThroughBuffer(engine, table, matched, keys);
   tallies.deleted += matched.length;
   tallies.keys.push(...keys);
+}
+
+/** Found records leave the cache, go to the delete buffer and leave the indexes. */
+export async function deleteThroughBuffer(
+  engine: PartitionDeleteEngine,
+  table: string,
+  records: readonly StoredRecord[],
+  keys: readonly string[],
+): Promise<void> {
+  await engine.dataCacheManager.invalidateRecords(table, keys);
+  await engine.tableDataManager.addToDeleteBuffer(table, records);
+  await engine.indexManager?.batchDeleteFromIndexes?.(table, records);
 }

@@ -8,7 +8,11 @@ import { conditionHas, isConditionLike } from '../query/condition_map.js';
 import { ConditionRecordMatcher } from '../query/condition_record_matcher.js';
 import type { QueryCondition } from '../query/query_condition.js';
 import { keyTextOf } from './table_buffers.js';
-import { deleteByPartitions, type PartitionDeleteEngine } from './delete_by_partition.js';
+import {
+  deleteByPartitions,
+  deleteThroughBuffer,
+  type PartitionDeleteEngine,
+} from './delete_by_partition.js';
 
 // The engine's delete. A delete by primary key or unique field, or on a small table, finds its
 // records with a query and hands them to the delete buffer; any other delete rewrites the
@@ -114,10 +118,8 @@ async function deleteByQuery(
     if (key !== null) keys.push(key);
     if (i % YIELD_EVERY === 0) await yieldToEventLoop();
   }
-  await engine.dataCacheManager.invalidateRecords(table, keys);
   // The delete buffer drops a still-unwritten insert of the same key itself (no delete entry is
   // needed for a record that never reached a partition) and replaces a buffered update.
-  await engine.tableDataManager.addToDeleteBuffer(table, matched);
-  await engine.indexManager?.batchDeleteFromIndexes?.(table, matched);
+  await deleteThroughBuffer(engine, table, matched, keys);
   return DbResult.success(`Successfully deleted ${keys.length} records`, { successKeys: keys });
 }
