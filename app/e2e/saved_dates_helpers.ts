@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { ageDataOf15March2000 } from '../src/test/age_data_fixture';
 import { expect } from './fixtures';
 import { storageStarted } from './storage_helpers';
 
@@ -103,19 +104,7 @@ export async function openTab(page: Page, index: 2 | 3): Promise<void> {
 export function homeResultRow(name: string, dob: string, tillDate: string): Row {
   return {
     name,
-    ageData: {
-      years: 25,
-      months: 3,
-      days: 0,
-      totalYears: 25,
-      totalMonths: 303,
-      totalDays: 9223,
-      totalHours: 221352,
-      totalMinutes: 13281120,
-      totalSeconds: 796867200,
-      dob,
-      tillDate,
-    },
+    ageData: { ...ageDataOf15March2000, dob, tillDate },
     from: 'mirelto',
   };
 }
