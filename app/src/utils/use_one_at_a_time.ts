@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 
 /**
  * Runs one task at a time: a call while the last task is still pending is ignored, so a quick
@@ -13,4 +13,21 @@ export function useOneAtATime(what: string): (task: () => Promise<unknown>) => v
       .catch((error: unknown) => console.error(`${what} failed`, error))
       .finally(() => (busy.current = false));
   };
+}
+
+/**
+ * As `useOneAtATime`, and whether a task runs, so that its button can be off meanwhile: the state
+ * redraws the button, and the guard underneath stops a second tap that lands before the redraw.
+ */
+export function useRunningTask(
+  what: string,
+): [run: (task: () => Promise<unknown>) => void, running: boolean] {
+  const [running, setRunning] = useState(false);
+  const oneAtATime = useOneAtATime(what);
+  const run = (task: () => Promise<unknown>) =>
+    oneAtATime(() => {
+      setRunning(true);
+      return task().finally(() => setRunning(false));
+    });
+  return [run, running];
 }

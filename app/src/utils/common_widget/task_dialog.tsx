@@ -1,5 +1,6 @@
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { DialogHandle } from '../modal_host';
+import { useRunningTask } from '../use_one_at_a_time';
 import { AppAlertBox } from './AppAlertBox';
 
 interface Props {
@@ -13,21 +14,7 @@ interface Props {
 
 /** A dialog card whose confirm runs one task at a time: confirm is off while the task runs. */
 export function TaskDialog({ handle, title, description, picture, task }: Props) {
-  const [running, setRunning] = useState(false);
-  // The state above redraws the button; this stops a second tap that lands before the redraw.
-  const busy = useRef(false);
-
-  const confirm = () => {
-    if (busy.current) return;
-    busy.current = true;
-    setRunning(true);
-    task()
-      .catch((error: unknown) => console.error(`${title} failed`, error))
-      .finally(() => {
-        busy.current = false;
-        setRunning(false);
-      });
-  };
+  const [run, running] = useRunningTask(title);
 
   return (
     <AppAlertBox
@@ -35,7 +22,7 @@ export function TaskDialog({ handle, title, description, picture, task }: Props)
       title={title}
       description={description}
       picture={picture}
-      onConfirm={confirm}
+      onConfirm={() => run(task)}
       confirmDisabled={running}
     />
   );

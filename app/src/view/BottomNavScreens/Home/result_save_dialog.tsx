@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { AppAlertBox } from '../../../utils/common_widget/AppAlertBox';
 import { FormKey } from '../../../utils/common_widget/form';
 import { SavePicture } from '../../../utils/common_widget/save_picture';
 import type { TextController } from '../../../utils/common_widget/text_controller';
 import type { DialogHandle } from '../../../utils/modal_host';
+import { useRunningTask } from '../../../utils/use_one_at_a_time';
 import { nameRule } from './result_save';
 
 interface Props {
@@ -19,20 +20,10 @@ export function SaveResultDialog({ handle, nameController, onSave }: Props) {
   const t = useAppLocalizations();
   // One form key per opening: its field registers with it once.
   const [formKey] = useState(() => new FormKey());
-  const [saving, setSaving] = useState(false);
-  // The state above redraws the button; this stops a second tap that lands before the redraw.
-  const busy = useRef(false);
+  const [run, saving] = useRunningTask('Saving the result');
 
   const confirm = () => {
-    if (busy.current || !formKey.validate()) return;
-    busy.current = true;
-    setSaving(true);
-    onSave(nameController.text)
-      .catch((error: unknown) => console.error('Saving the result', error))
-      .finally(() => {
-        busy.current = false;
-        setSaving(false);
-      });
+    if (formKey.validate()) run(() => onSave(nameController.text));
   };
 
   return (
