@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { localDateTimeText, readDateTimeDay } from '../../../controller/date_time_text';
 import { DbResult, ResultType } from 'larkbase';
 import { setLocalStore, type LocalStore, type StoreRecord } from '../../../storage/local_store';
+import { isolateSaves, shownSnack } from '../../../test/save_isolation';
 import { SAVE_FAILED_MESSAGE } from '../../../utils/save_and_report';
-import { snackBars } from '../../../utils/snack_bar_queue';
 import { checkEventFields, eventRecord, saveData } from './event_save';
 import { monthCells, yearOptions } from './month_calendar';
 
@@ -70,18 +70,7 @@ describe('the stored date-time text', () => {
 
 describe('saving an event', () => {
   const messages = { noName: 'Please enter a name', noEvent: 'Enter Event Name' };
-  const snack = () =>
-    snackBars.current && { message: snackBars.current.message, kind: snackBars.current.kind };
-
-  beforeEach(() => {
-    snackBars.reset();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    setLocalStore(null);
-    snackBars.reset();
-    vi.restoreAllMocks();
-  });
+  isolateSaves();
 
   it.each([
     ['', '', 'Please enter a name'],
@@ -90,7 +79,7 @@ describe('saving an event', () => {
     [' ', ' ', null],
   ])('checks name %j and event %j', (name, event, failure) => {
     expect(checkEventFields(name, event, messages)).toBe(failure === null);
-    expect(snack()).toEqual(failure === null ? null : { message: failure, kind: 'other' });
+    expect(shownSnack()).toEqual(failure === null ? null : { message: failure, kind: 'other' });
   });
 
   it('stores exactly name, event and date in that order', () => {
@@ -135,7 +124,7 @@ describe('saving an event', () => {
       onSaved,
     });
     expect(tables).toEqual(['member']);
-    expect(snack()).toEqual(
+    expect(shownSnack()).toEqual(
       saved
         ? { message: 'Your result is saved.', kind: 'success' }
         : { message: SAVE_FAILED_MESSAGE, kind: 'error' },

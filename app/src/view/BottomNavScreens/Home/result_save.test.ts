@@ -1,7 +1,7 @@
 import { DbResult, ResultType } from 'larkbase';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setLocalStore, type LocalStore, type StoreRecord } from '../../../storage/local_store';
-import { snackBars } from '../../../utils/snack_bar_queue';
+import { isolateSaves, shownSnack } from '../../../test/save_isolation';
 import type { ResultAgeData } from './home_calculate';
 import { nameRule, saveResult, SAVE_FAILED_MESSAGE, type SaveContext } from './result_save';
 
@@ -40,18 +40,7 @@ function storeAnswering(answer: () => Promise<DbResult>): LocalStore & { records
   return { records, insert } as unknown as LocalStore & { records: StoreRecord[] };
 }
 
-const snack = () =>
-  snackBars.current && { message: snackBars.current.message, kind: snackBars.current.kind };
-
-beforeEach(() => {
-  snackBars.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  setLocalStore(null);
-  snackBars.reset();
-  vi.restoreAllMocks();
-});
+isolateSaves();
 
 describe('saving a result', () => {
   it('stores the name as typed, the very age data and the tag, then reports and closes the dialog', async () => {
@@ -67,7 +56,7 @@ describe('saving a result', () => {
     expect(record!.get('name')).toBe('  Ann ');
     expect(record!.get('ageData')).toBe(ageData);
     expect(record!.get('from')).toBe('mirelto');
-    expect(snack()).toEqual({ message: 'Your result is saved.', kind: 'success' });
+    expect(shownSnack()).toEqual({ message: 'Your result is saved.', kind: 'success' });
     expect(ctx.closeDialog).toHaveBeenCalledTimes(1);
   });
 
@@ -84,7 +73,7 @@ describe('saving a result', () => {
     setLocalStore(store);
     const ctx = context();
     await saveResult('Ann', ageData, ctx);
-    expect(snack()).toEqual({ message: SAVE_FAILED_MESSAGE, kind: 'error' });
+    expect(shownSnack()).toEqual({ message: SAVE_FAILED_MESSAGE, kind: 'error' });
     expect(ctx.closeDialog).not.toHaveBeenCalled();
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Insert error: /));
   });
@@ -98,7 +87,7 @@ describe('saving a result', () => {
       setLocalStore(storeAnswering(answer));
       const ctx = context(false);
       await saveResult('Ann', ageData, ctx);
-      expect(snack()).toBeNull();
+      expect(shownSnack()).toBeNull();
       expect(ctx.closeDialog).not.toHaveBeenCalled();
     },
   );
