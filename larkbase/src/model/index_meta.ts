@@ -51,13 +51,13 @@ export class IndexPartitionMeta {
   static fromJson(json: unknown): IndexPartitionMeta {
     const f = new JsonFields(json, 'IndexPartitionMeta');
     return new IndexPartitionMeta({
-      version: requiredInt(f, 'version'),
-      index: requiredInt(f, 'index'),
-      fileSizeInBytes: requiredInt(f, 'fileSizeInBytes'),
+      version: f.requiredInt('version'),
+      index: f.requiredInt('index'),
+      fileSizeInBytes: f.requiredInt('fileSizeInBytes'),
       minKey: f.raw('minKey'),
       maxKey: f.raw('maxKey'),
-      bTreeSize: requiredInt(f, 'bTreeSize'),
-      entries: requiredInt(f, 'entries'),
+      bTreeSize: f.requiredInt('bTreeSize'),
+      entries: f.requiredInt('entries'),
       timestamps: Timestamps.fromJson(f.raw('timestamps')),
       checksum: f.optionalText('checksum'),
     });
@@ -171,14 +171,12 @@ export class IndexMeta {
         throw new TypeError(`IndexMeta: "fields"[${i}] must be a text`);
       return field;
     });
-    const isUnique = f.optionalBool('isUnique');
-    if (isUnique === null) throw new TypeError('IndexMeta: "isUnique" is required (a truth value)');
     return new IndexMeta({
-      version: requiredInt(f, 'version'),
+      version: f.requiredInt('version'),
       name: f.requiredText('name'),
       tableName: f.requiredText('tableName'),
       fields,
-      isUnique,
+      isUnique: f.requiredBool('isUnique'),
       totalSizeInBytes: f.int('totalSizeInBytes', 0),
       totalEntries: f.int('totalEntries', 0),
       partitions: f.requiredList('partitions').map((p) => IndexPartitionMeta.fromJson(p)),
@@ -241,12 +239,6 @@ export class IndexMeta {
       `timestamps: ${this.timestamps.toString()}, isOrdered: ${textForm(this.isOrdered)})`
     );
   }
-}
-
-function requiredInt(f: JsonFields, key: string): number {
-  const value = f.optionalInt(key);
-  if (value === null) throw new TypeError(`${key} is required (an integer)`);
-  return value;
 }
 
 /** Date-time keys go to JSON as their stored text; every other key kind as itself. */

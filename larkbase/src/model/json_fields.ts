@@ -75,6 +75,11 @@ export class JsonFields {
     return typeof v === 'boolean' ? v : this.fail(key, 'a truth value');
   }
 
+  requiredBool(key: string): boolean {
+    const v = this.required(key, 'a truth value');
+    return typeof v === 'boolean' ? v : this.fail(key, 'a truth value');
+  }
+
   bool(key: string, fallback: boolean): boolean {
     return this.optionalBool(key) ?? fallback;
   }
@@ -82,6 +87,11 @@ export class JsonFields {
   optionalInt(key: string): number | null {
     if (!this.has(key)) return null;
     const v = this.map.get(key);
+    return Number.isSafeInteger(v) ? (v as number) : this.fail(key, 'an integer');
+  }
+
+  requiredInt(key: string): number {
+    const v = this.required(key, 'an integer');
     return Number.isSafeInteger(v) ? (v as number) : this.fail(key, 'an integer');
   }
 
