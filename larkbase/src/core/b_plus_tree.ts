@@ -382,16 +382,8 @@ export class BPlusTree {
       Logger.error(`Unreadable index line ${lineNumber}: ${line.slice(0, 100)}`, LABEL_LOAD);
       if (read.kind === 'damaged') return;
     }
-    for (const value of read.values) {
-      try {
-        this._insertNow(read.key, value);
-      } catch (error) {
-        Logger.error(
-          `Insertion failed: ${textForm(error)}, key=${textForm(read.key)}, value=${textForm(value)}`,
-          LABEL_LOAD,
-        );
-      }
-    }
+    // _insertNow logs its own failures and never throws.
+    for (const value of read.values) this._insertNow(read.key, value);
   }
 
   /**

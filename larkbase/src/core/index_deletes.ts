@@ -1,5 +1,6 @@
 import type { StoredRecord } from '../Interface/engine_context.js';
 import { yieldToEventLoop } from '../handler/event_loop.js';
+import { isNone } from '../handler/is_none.js';
 import { Logger } from '../handler/logger.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
 import { textForm } from '../handler/text_form.js';
@@ -20,8 +21,6 @@ const L_BATCH = 'IndexManager.batchDeleteFromIndexes';
 const L_ADD = 'IndexManager.addToDeleteBuffer';
 const YIELD_EVERY = 50;
 const IMMEDIATE_FLUSH_ABOVE = 1000;
-
-const isNone = (v: unknown): v is null | undefined => v === null || v === undefined;
 
 /** Queues the delete entries of the records in every index. Never raises. */
 export async function batchDeleteFromIndexes(

@@ -1,12 +1,11 @@
+import { isNone } from '../handler/is_none.js';
 import { textForm } from '../handler/text_form.js';
 import type { TableSchema } from '../model/table_schema.js';
-import { uniqueFieldIndexName } from './index_names.js';
+import { primaryKeyIndexName, uniqueFieldIndexName } from './index_names.js';
 
 // How a record maps onto index keys, and the one rule for unique fields that insert, check and
 // every later index step share: a unique field has its automatic "uniq_" index unless a declared
 // unique index of that field alone stands for it.
-
-const isNone = (v: unknown): v is null | undefined => v === null || v === undefined;
 
 /**
  * The record's key in an index over `fields`: the value itself for one field, the values' text
@@ -56,6 +55,6 @@ export function isRedundantKeyIndex(
   return (
     index.fields.length === 1 &&
     index.fields[0] === schema.primaryKeyConfig.name &&
-    index.actualIndexName !== `pk_${schema.name}`
+    index.actualIndexName !== primaryKeyIndexName(schema.name)
   );
 }

@@ -1,3 +1,4 @@
+import { isNone } from '../handler/is_none.js';
 import { MatcherType } from '../handler/matcher_type.js';
 import { isPlainObject } from '../handler/text_form.js';
 import type { IndexCondition } from './index_condition.js';
@@ -22,8 +23,6 @@ export type SearchPlan =
   | { readonly kind: 'pattern'; readonly pattern: string };
 
 export const SCAN: SearchPlan = { kind: 'scan' };
-
-const isNone = (v: unknown): v is null | undefined => v === null || v === undefined;
 
 /** Text kinds in plain code-unit order: a prefix is a contiguous key range there. */
 const PLAIN_TEXT_KINDS = new Set([

@@ -1,4 +1,5 @@
 import { yieldToEventLoop } from '../handler/event_loop.js';
+import { isNone } from '../handler/is_none.js';
 import type { Comparator } from '../handler/value_matcher.js';
 import type { IndexMeta, IndexPartitionMeta } from './index_meta.js';
 
@@ -8,8 +9,6 @@ import type { IndexMeta, IndexPartitionMeta } from './index_meta.js';
 // "every partition", and the caller reads them all.
 
 const YIELD_EVERY = 50;
-
-const isNone = (v: unknown): v is null | undefined => v === null || v === undefined;
 
 function holdsKeys(p: IndexPartitionMeta): boolean {
   return p.entries > 0;
