@@ -113,11 +113,9 @@ export class IndexTreeCache {
     matcherType: MatcherType,
   ): Promise<BPlusTree | null> {
     try {
-      const jobs: (() => Promise<{ text: string | null }>)[] = [];
-      for (const partition of meta.partitions) {
-        jobs.push(() => this._readPartition(tableName, indexName, partition.index));
-        await yieldToEventLoop();
-      }
+      const jobs = meta.partitions.map(
+        (partition) => () => this._readPartition(tableName, indexName, partition.index),
+      );
       const reads = await ParallelProcessor.execute(jobs, 'IndexManager._loadIndexFromFile.read');
       const failed = reads.filter((r) => r === null).length;
       if (failed > 0) {
