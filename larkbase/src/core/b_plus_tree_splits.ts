@@ -141,16 +141,7 @@ export class BPlusTreeSplitter {
 
   /** A leaf gives its upper half and copies its first key up; an inner node moves keys[mid] up. */
   _twoWaySplit(node: BPlusTreeNode): [unknown, BPlusTreeNode] {
-    const mid = node.keys.length >> 1;
-    const sibling = new BPlusTreeNode(node.isLeaf);
-    if (node.isLeaf) {
-      moveTail(node, sibling, mid);
-      linkAfter(node, sibling);
-      return [sibling.keys[0], sibling];
-    }
-    sibling.keys.push(...node.keys.splice(mid + 1));
-    sibling.children.push(...node.children.splice(mid + 1));
-    return [node.keys.pop(), sibling];
+    return splitAt(node, node.keys.length >> 1);
   }
 
   // ---------------------------------------------------------------- three-way split
@@ -201,21 +192,9 @@ export class BPlusTreeSplitter {
     a: number,
     b: number,
   ): [BPlusTreeNode, BPlusTreeNode] {
-    const middle = new BPlusTreeNode(node.isLeaf);
-    const right = new BPlusTreeNode(node.isLeaf);
-    if (node.isLeaf) {
-      moveTail(node, right, b);
-      moveTail(node, middle, a);
-      linkAfter(node, right);
-      linkAfter(node, middle);
-      return [middle, right];
-    }
-    right.keys.push(...node.keys.splice(b + 1));
-    right.children.push(...node.children.splice(b + 1));
-    node.keys.pop();
-    middle.keys.push(...node.keys.splice(a + 1));
-    middle.children.push(...node.children.splice(a + 1));
-    node.keys.pop();
+    // The separators are keys[a] and keys[b], which the caller read before the split.
+    const [, right] = splitAt(node, b);
+    const [, middle] = splitAt(node, a);
     return [middle, right];
   }
 
@@ -231,10 +210,8 @@ export class BPlusTreeSplitter {
         LABEL_EMERGENCY,
       );
       if (place === null) return;
-      const sibling = new BPlusTreeNode(true);
-      moveTail(leaf, sibling, leaf.keys.length >> 1);
-      linkAfter(leaf, sibling);
-      this._insertIntoParent(place, leaf, [sibling.keys[0]], [sibling]);
+      const [separator, sibling] = splitAt(leaf, leaf.keys.length >> 1);
+      this._insertIntoParent(place, leaf, [separator], [sibling]);
     } catch (error) {
       Logger.error(`Emergency split failed: ${errorText(error)}`, LABEL_EMERGENCY);
       throw error;
@@ -257,22 +234,28 @@ export class BPlusTreeSplitter {
         LABEL_LAST_RESORT,
       );
       if (place === null) return;
-      const sibling = new BPlusTreeNode(node.isLeaf);
-      let separator: unknown;
-      if (node.isLeaf) {
-        moveTail(node, sibling, keep);
-        linkAfter(node, sibling);
-        separator = sibling.keys[0];
-      } else {
-        sibling.keys.push(...node.keys.splice(keep + 1));
-        sibling.children.push(...node.children.splice(keep + 1));
-        separator = node.keys.pop();
-      }
+      const [separator, sibling] = splitAt(node, keep);
       this._insertIntoParent(place, node, [separator], [sibling]);
     } catch (error) {
       Logger.error(`Emergency split also failed: ${textForm(error)}`, LABEL_LAST_RESORT);
     }
   }
+}
+
+/**
+ * Splits the node after position `at`: a leaf moves keys[at..] to a new sibling and copies the
+ * sibling's first key up; an inner node keeps keys[..at), moves keys[at] up and the rest over.
+ */
+function splitAt(node: BPlusTreeNode, at: number): [unknown, BPlusTreeNode] {
+  const sibling = new BPlusTreeNode(node.isLeaf);
+  if (node.isLeaf) {
+    moveTail(node, sibling, at);
+    linkAfter(node, sibling);
+    return [sibling.keys[0], sibling];
+  }
+  sibling.keys.push(...node.keys.splice(at + 1));
+  sibling.children.push(...node.children.splice(at + 1));
+  return [node.keys.pop(), sibling];
 }
 
 /** Moves a leaf's keys and value lists from `from` on to the (empty) sibling. */
