@@ -11,6 +11,7 @@ import {
   batchSearchIndexPartitionTask,
   type BatchSearchTaskResult,
 } from './index_batch_search_task.js';
+import { readIndexPartition } from './index_context.js';
 import { indexCacheKey } from './index_names.js';
 import type { IndexParts } from './index_parts.js';
 
@@ -159,12 +160,8 @@ async function searchPartition(
 ): Promise<BatchSearchTaskResult> {
   try {
     const empty: BatchSearchTaskResult = { positions: [], hits: [] };
-    const engine = parts.engine;
-    const path = await engine.pathManager.getIndexPartitionPath(table, index, partition);
-    if (!(await engine.storage.existsFile(path))) return empty;
-    const text = await engine.storage.readAsString(path);
-    if (text === null) throw new Error(`index partition ${path} cannot be read`);
-    if (text === '') return empty;
+    const text = await readIndexPartition(parts.engine, table, index, partition);
+    if (text === null || text === '') return empty;
     const request = { partitionText: text, searchKeys: keys, isUnique: meta.isUnique, matcherType };
     const useWorkerPool = text.length > WORKER_TEXT_CHARS || keys.length > WORKER_KEYS;
     return await ComputeManager.run(batchSearchIndexPartitionTask, request, useWorkerPool);

@@ -9,7 +9,7 @@ import { DateTime } from '../model/date_time.js';
 import type { IndexMeta, IndexPartitionMeta } from '../model/index_meta.js';
 import { checkPartitionsOrder } from '../model/index_partition_map.js';
 import { Timestamps } from '../model/timestamps.js';
-import { withExclusiveLock } from './index_context.js';
+import { readIndexPartition, withExclusiveLock } from './index_context.js';
 import type { IndexBufferEntry } from './index_entry.js';
 import { indexWriteLockName, primaryKeyIndexName } from './index_names.js';
 import type { IndexParts } from './index_parts.js';
@@ -164,17 +164,12 @@ async function runPartitionJob(
   try {
     // Read whenever the file exists, recorded or not: a file written by a pass whose metadata
     // write failed still holds entries.
-    const path = await c.parts.engine.pathManager.getIndexPartitionPath(
+    const existingData = await readIndexPartition(
+      c.parts.engine,
       c.table,
       c.index,
       job.partitionIndex,
     );
-    const storage = c.parts.engine.storage;
-    let existingData: string | null = null;
-    if (await storage.existsFile(path)) {
-      existingData = await storage.readAsString(path);
-      if (existingData === null) throw new Error(`index partition ${path} cannot be read`);
-    }
     const useWorkerPool =
       (existingData?.length ?? 0) > WORKER_TEXT_CHARS || job.entries.length > WORKER_ENTRIES;
     const request = {

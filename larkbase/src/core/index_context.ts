@@ -62,6 +62,20 @@ export interface IndexManagerEngine extends IndexEngine {
   ): Promise<StoredRecord[]>;
 }
 
+/** An index partition's text; null when the file is missing. Raises when it exists but cannot be read. */
+export async function readIndexPartition(
+  engine: IndexEngine,
+  table: string,
+  index: string,
+  partition: number,
+): Promise<string | null> {
+  const path = await engine.pathManager.getIndexPartitionPath(table, index, partition);
+  if (!(await engine.storage.existsFile(path))) return null;
+  const text = await engine.storage.readAsString(path);
+  if (text === null) throw new Error(`index partition ${path} cannot be read`);
+  return text;
+}
+
 /** Runs `work` under the exclusive lock, or unlocked when the engine has no lock manager. */
 export async function withExclusiveLock<T>(
   engine: IndexEngine,

@@ -9,6 +9,7 @@ import { hasUsableOrder } from '../model/index_partition_map.js';
 import { BPlusTree } from './b_plus_tree.js';
 import { batchSearch } from './index_batch_search.js';
 import { IndexSearchResult, type IndexCondition } from './index_condition.js';
+import { readIndexPartition } from './index_context.js';
 import { indexCacheKey } from './index_names.js';
 import type { IndexParts } from './index_parts.js';
 import { planSearch, type SearchPlan } from './index_search_plan.js';
@@ -181,14 +182,8 @@ export async function _loadSelectiveIndex(
   try {
     const entry = t.meta.partitions[position];
     if (entry === undefined) return new BPlusTree(t.comparator, t.meta.isUnique);
-    const engine = parts.engine;
-    const path = await engine.pathManager.getIndexPartitionPath(t.table, t.index, entry.index);
-    if (!(await engine.storage.existsFile(path))) {
-      return new BPlusTree(t.comparator, t.meta.isUnique);
-    }
-    const text = await engine.storage.readAsString(path);
-    if (text === null) throw new Error(`index partition ${path} cannot be read`);
-    if (text === '') return new BPlusTree(t.comparator, t.meta.isUnique);
+    const text = await readIndexPartition(parts.engine, t.table, t.index, entry.index);
+    if (text === null || text === '') return new BPlusTree(t.comparator, t.meta.isUnique);
     return await buildIndexTree({
       partitionTexts: [text],
       isUnique: t.meta.isUnique,

@@ -7,7 +7,7 @@ import type { Comparator } from '../handler/value_matcher.js';
 import { DateTime } from '../model/date_time.js';
 import type { IndexMeta } from '../model/index_meta.js';
 import { BPlusTree } from './b_plus_tree.js';
-import type { IndexEngine } from './index_context.js';
+import { readIndexPartition, type IndexEngine } from './index_context.js';
 import {
   indexCacheKey,
   isPrimaryKeyCacheKey,
@@ -140,11 +140,7 @@ export class IndexTreeCache {
   /** { text: null } for a missing file; raises (logged) when an existing file cannot be read. */
   private async _readPartition(table: string, index: string, partition: number) {
     try {
-      const path = await this._engine.pathManager.getIndexPartitionPath(table, index, partition);
-      if (!(await this._engine.storage.existsFile(path))) return { text: null };
-      const text = await this._engine.storage.readAsString(path);
-      if (text === null) throw new Error(`read of ${path} failed`);
-      return { text };
+      return { text: await readIndexPartition(this._engine, table, index, partition) };
     } catch (error) {
       Logger.error(
         `Failed to read index partition ${partition}: ${textForm(error)}`,
