@@ -5,6 +5,7 @@ import type { Comparator } from '../handler/value_matcher.js';
 import type { FileMeta } from '../model/file_meta.js';
 import type { PartitionMeta } from '../model/partition_meta.js';
 import { asMap, hasOperator, operandOf, operatorEntries } from './condition_map_view.js';
+import { isNone } from '../handler/is_none.js';
 
 // Which partitions of a table can hold the records a primary-key condition asks for, from the
 // key ranges the table's meta records for each partition.
@@ -24,8 +25,6 @@ export class _QueryRange {
     readonly includeEnd = true,
   ) {}
 }
-
-const isNone = (v: unknown): v is null | undefined => v === null || v === undefined;
 
 const hasBounds = (p: PartitionMeta) => !isNone(p.minPrimaryKey) && !isNone(p.maxPrimaryKey);
 
