@@ -47,14 +47,17 @@ export function effectiveField(update: FieldSchemaUpdate, old: FieldSchema | nul
   });
 }
 
-/** Changes the record's value of the updated field in place, step by step. */
+/**
+ * Changes the record's value of the updated field in place, step by step. A caller changing
+ * many records passes `field` built once, rather than once per record.
+ */
 export function _applyFieldModification(
   record: StoredRecord,
   update: FieldSchemaUpdate,
   old: FieldSchema | null,
   losses: LossCounts = new Map(),
+  field: FieldSchema = effectiveField(update, old),
 ): StoredRecord {
-  const field = effectiveField(update, old);
   const name = field.name;
   let value = record.get(name);
   if (update.type !== null) value = convertToNewType(field, value, losses);

@@ -3,7 +3,7 @@ import type { FieldSchema } from '../model/field_schema.js';
 import { MigrationOperation } from '../model/migration_operation.js';
 import { MigrationType } from '../model/migration_type.js';
 import { TableSchema } from '../model/table_schema.js';
-import { _applyFieldModification, type LossCounts } from './field_modification.js';
+import { _applyFieldModification, effectiveField, type LossCounts } from './field_modification.js';
 import { isDeletedRecord } from './is_deleted_record.js';
 import { Logger } from './logger.js';
 import { textForm } from './text_form.js';
@@ -85,8 +85,9 @@ function recordChange(
     case MigrationType.modifyField: {
       const update = operation.need('fieldUpdate');
       const old: FieldSchema | null = schema?.fields.find((f) => f.name === update.name) ?? null;
+      const field = effectiveField(update, old);
       return (record) => {
-        if (record.has(update.name)) _applyFieldModification(record, update, old, losses);
+        if (record.has(update.name)) _applyFieldModification(record, update, old, losses, field);
       };
     }
     case MigrationType.setPrimaryKeyConfig: {
