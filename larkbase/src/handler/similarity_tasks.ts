@@ -95,7 +95,6 @@ export function calculateFieldSimilarity(request: FieldSimilarityRequest): Field
     request.oldFieldCount,
     request.newIndex,
     request.newFieldCount,
-    1,
   );
   score.add(25 * (1 - d), 25);
   score.add(15 * _calculateNameSimilarity(a.name, b.name), 15);
@@ -128,10 +127,23 @@ function addIndexMembershipPoints(
   newName: string,
   request: FieldSimilarityRequest,
 ): void {
-  const inOld = _isFieldInIndex(oldName, TableSchema.fromJson(request.oldSchema).indexes);
-  const inNew = _isFieldInIndex(newName, TableSchema.fromJson(request.newSchema).indexes);
+  const inOld = _isFieldInIndex(oldName, indexesOf(request.oldSchema));
+  const inNew = _isFieldInIndex(newName, indexesOf(request.newSchema));
   if (inOld && inNew) score.add(5, 5);
   else if (!inOld && !inNew) score.add(2.5, 5);
+}
+
+// Every pair of a batch carries the same two schema objects (a worker's copy keeps that
+// sharing), so each is read once rather than once per pair.
+const indexCache = new WeakMap<SchemaJson, readonly IndexSchema[]>();
+
+function indexesOf(schema: SchemaJson): readonly IndexSchema[] {
+  let indexes = indexCache.get(schema);
+  if (indexes === undefined) {
+    indexes = TableSchema.fromJson(schema).indexes;
+    indexCache.set(schema, indexes);
+  }
+  return indexes;
 }
 
 /** Whether a declared index lists the field (the primary key is not an index here). */
@@ -145,9 +157,8 @@ function positionDistance(
   oldCount: number,
   newIndex: number,
   newCount: number,
-  shortest: number,
 ): number {
-  if (oldCount <= shortest || newCount <= shortest) return 0;
+  if (oldCount <= 1 || newCount <= 1) return 0;
   return Math.abs(oldIndex / (oldCount - 1) - newIndex / (newCount - 1));
 }
 
@@ -172,7 +183,6 @@ export function calculateTableSimilarity(request: TableSimilarityRequest): Table
     request.oldTableCount,
     request.newIndex,
     request.newTableCount,
-    1,
   );
   points += 5 * (1 - d);
   return { oldTableName: a.name, newSchema: request.newSchema, similarity: points / 110 };
