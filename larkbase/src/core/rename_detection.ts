@@ -97,17 +97,16 @@ class FieldPairing {
       ),
     );
     const byName = new Map(this.added.map((f) => [f.name, f]));
-    const takenOld = new Set<string>();
-    const takenNew = new Set<string>();
-    for (const result of stableSortBySimilarity(results)) {
-      const newName = result.newField.get('name') as string;
-      if (takenOld.has(result.oldFieldName) || takenNew.has(newName)) continue;
-      if (result.similarity < FIELD_RENAME_THRESHOLD) break;
+    const accepted = bestPairs(
+      results,
+      FIELD_RENAME_THRESHOLD,
+      (r) => r.oldFieldName,
+      (r) => r.newField.get('name') as string,
+    );
+    for (const [oldName, newName] of accepted) {
       const field = byName.get(newName)!;
-      this.rename(result.oldFieldName, field);
-      takenOld.add(result.oldFieldName);
-      takenNew.add(newName);
-      this.forget(result.oldFieldName, field);
+      this.rename(oldName, field);
+      this.forget(oldName, field);
     }
   }
 
@@ -244,17 +243,16 @@ async function _detectRenamedTablesBySimilarity(
       ),
     );
     const byName = new Map(schemas.map((s) => [s.name, s]));
-    const takenOld = new Set<string>();
-    const takenNew = new Set<string>();
-    for (const result of stableSortBySimilarity(results)) {
-      const newName = result.newSchema.get('name') as string;
-      if (takenOld.has(result.oldTableName) || takenNew.has(newName)) continue;
-      if (result.similarity < TABLE_RENAME_THRESHOLD) break;
+    const accepted = bestPairs(
+      results,
+      TABLE_RENAME_THRESHOLD,
+      (r) => r.oldTableName,
+      (r) => r.newSchema.get('name') as string,
+    );
+    for (const [oldName, newName] of accepted) {
       const schema = byName.get(newName)!;
-      renames.set(result.oldTableName, schema);
-      takenOld.add(result.oldTableName);
-      takenNew.add(newName);
-      removeMatched(oldNames, schemas, result.oldTableName, schema);
+      renames.set(oldName, schema);
+      removeMatched(oldNames, schemas, oldName, schema);
     }
   } catch (error) {
     Logger.error(
@@ -328,6 +326,31 @@ async function scoreInBatches<Q, R>(
   for (let i = 0; i < requests.length; i += size) batches.push(requests.slice(i, i + size));
   const answers = await Promise.all(batches.map((batch) => score(batch)));
   return answers.flatMap((a) => a.results);
+}
+
+/**
+ * The scored pairs taken greedily, highest first, each old and each new name at most once,
+ * until the scores fall below the threshold.
+ */
+function bestPairs<R extends FieldSimilarityResult | TableSimilarityResult>(
+  results: R[],
+  threshold: number,
+  oldNameOf: (result: R) => string,
+  newNameOf: (result: R) => string,
+): [string, string][] {
+  const takenOld = new Set<string>();
+  const takenNew = new Set<string>();
+  const pairs: [string, string][] = [];
+  for (const result of stableSortBySimilarity(results)) {
+    const oldName = oldNameOf(result);
+    const newName = newNameOf(result);
+    if (takenOld.has(oldName) || takenNew.has(newName)) continue;
+    if (result.similarity < threshold) break;
+    takenOld.add(oldName);
+    takenNew.add(newName);
+    pairs.push([oldName, newName]);
+  }
+  return pairs;
 }
 
 /** Highest first; equal scores keep the order their pairs were formed in. */
