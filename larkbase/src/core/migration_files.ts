@@ -70,7 +70,7 @@ export class MigrationFiles {
       let id = firstId;
       while (meta.taskIndex.has(String(id))) id += 1n;
       const task = build(String(id), this._nextDirIndex(meta));
-      await this._saveUnqueued(task);
+      await this._saveUnqueued(task, meta);
       return task;
     });
   }
@@ -80,10 +80,11 @@ export class MigrationFiles {
     return this._queue.run(() => this._saveUnqueued(task));
   }
 
-  private async _saveUnqueued(task: MigrationTask): Promise<void> {
+  /** `known` is a meta the same queue step has read already. */
+  private async _saveUnqueued(task: MigrationTask, known?: MigrationMeta): Promise<void> {
     const path = this._engine.pathManager.getMigrationTaskPath(task.dirIndex, task.taskId);
     await this._engine.storage.writeAsString(path, encodeJson(task.toJson()));
-    const meta = await this._loadMigrationMeta();
+    const meta = known ?? (await this._loadMigrationMeta());
     const dirUsage = new Map(meta.dirUsage);
     if (!meta.taskIndex.has(task.taskId)) {
       dirUsage.set(task.dirIndex, (dirUsage.get(task.dirIndex) ?? 0) + 1);
@@ -124,10 +125,6 @@ export class MigrationFiles {
     return count < this._engine.config.maxEntriesPerDir
       ? meta.currentDirIndex
       : meta.currentDirIndex + 1;
-  }
-
-  async _getNextDirIndex(): Promise<number> {
-    return this._nextDirIndex(await this._loadMigrationMeta());
   }
 
   /** The task stored under the id in the folder; null when its file is missing or empty. */
