@@ -5,6 +5,7 @@ import type { MigrationTask } from '../model/migration_task.js';
 import { MigrationType } from '../model/migration_type.js';
 import { IndexType } from '../model/schema_enums.js';
 import type { TableSchema } from '../model/table_schema.js';
+import { uniqueFieldIndexes } from './index_keys.js';
 
 /** What the per-space index changes need of a migration instance. */
 export interface SpaceIndexEngine {
@@ -92,13 +93,8 @@ async function rebuildRenamedIndexes(
 /** The declared indexes without a name of their own, and the automatic index of each unique field. */
 function namedByFields(schema: TableSchema): IndexSchema[] {
   const declared = schema.indexes.filter((i) => i.indexName === null);
-  for (const field of schema.fields) {
-    if (!field.unique) continue;
-    const covered = schema.indexes.some(
-      (i) => i.unique && i.fields.length === 1 && i.fields[0] === field.name,
-    );
-    if (!covered)
-      declared.push(new IndexSchema({ fields: [field.name], unique: true, type: IndexType.btree }));
+  for (const { field } of uniqueFieldIndexes(schema)) {
+    declared.push(new IndexSchema({ fields: [field], unique: true, type: IndexType.btree }));
   }
   return declared;
 }
