@@ -121,7 +121,8 @@ async function importRecords(
 ): Promise<'all' | 'partly' | 'failed' | 'noSchema'> {
   const text = (await instance.storage.readAsString(path)) ?? '';
   if (text === '') return 'all';
-  if ((await instance.getTableSchema(table)) === null) {
+  const schema = await instance.getTableSchema(table);
+  if (schema === null) {
     Logger.error(
       `Error occurred during writing table ${table} data: the table has no schema`,
       LABEL,
@@ -149,7 +150,7 @@ async function importRecords(
     return unreadable > 0 ? 'partly' : 'all';
   }
   try {
-    const fresh = await leaveOutStored(instance, table, records);
+    const fresh = await leaveOutStored(instance, table, schema.primaryKeyConfig.name, records);
     await instance.tableDataManager.writeRecords(BufferOperationType.insert, fresh, table);
   } catch (error) {
     Logger.error(`Error occurred during writing table ${table} data: ${textForm(error)}`, LABEL);
@@ -161,10 +162,9 @@ async function importRecords(
 async function leaveOutStored(
   instance: DataStoreImpl,
   table: string,
+  keyField: string,
   records: readonly StoredRecord[],
 ): Promise<StoredRecord[]> {
-  const keyField = (await instance.getTableSchema(table))?.primaryKeyConfig.name;
-  if (keyField === undefined) return [...records];
   const stored = await storedKeyTexts(instance.tableDataManager, table, keyField);
   if (stored.size === 0) return [...records];
   return records.filter((r) => !r.has(keyField) || !stored.has(textForm(r.get(keyField))));
