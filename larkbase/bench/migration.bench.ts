@@ -12,12 +12,10 @@ import { LogConfig, LogLevel } from '../src/handler/logger.js';
 import { PlatformHandler } from '../src/handler/platform_handler.js';
 import { BufferOperationType } from '../src/model/buffer_operation_type.js';
 import { DataStoreConfig } from '../src/model/data_store_config.js';
-import { FieldSchema } from '../src/model/field_schema.js';
-import { PrimaryKeyConfig } from '../src/model/primary_key_config.js';
-import { DataType, PrimaryKeyType } from '../src/model/schema_enums.js';
-import { TableSchema } from '../src/model/table_schema.js';
+import type { TableSchema } from '../src/model/table_schema.js';
 import { createNodePlatform } from '../src/platform/node/node_platform.js';
 import { installPlatform } from '../src/platform/platform_registry.js';
+import { migrationFixture } from '../test/helpers/migration_crash_schemas.js';
 
 const RECORDS = 100_000;
 const ROUNDS = 3;
@@ -27,23 +25,7 @@ installEngineLayers();
 const documents = await mkdtemp(join(tmpdir(), 'larkbase-migration-bench-'));
 PlatformHandler.useFactsForTesting({ documentsDirectory: async () => documents });
 
-const before = new TableSchema({
-  name: 'people',
-  tableId: 't1',
-  primaryKeyConfig: new PrimaryKeyConfig({ name: 'id', type: PrimaryKeyType.sequential }),
-  fields: [
-    new FieldSchema({ name: 'name', type: DataType.text, fieldId: 'f1' }),
-    new FieldSchema({ name: 'age', type: DataType.integer, fieldId: 'f2' }),
-    new FieldSchema({ name: 'score', type: DataType.integer, fieldId: 'f3' }),
-  ],
-});
-const after = before.copyWith({
-  fields: [
-    before.fields[0]!,
-    before.fields[1]!.copyWith({ name: 'years' }),
-    before.fields[2]!.copyWith({ type: DataType.text }),
-  ],
-});
+const { before, after } = migrationFixture('fields');
 
 function people(): StoredRecord[] {
   return Array.from(
