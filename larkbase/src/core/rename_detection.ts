@@ -117,12 +117,14 @@ class FieldPairing {
     for (const name of this.removed) {
       const before = this.oldField(name);
       if (name === this.old.primaryKeyConfig.name || before === undefined) continue;
+      const oldField = before.toJson();
+      const oldIndex = this.old.fields.indexOf(before);
       for (const field of this.added) {
         if (field.name === this.next.primaryKeyConfig.name) continue;
         requests.push({
-          oldField: before.toJson(),
+          oldField,
           newField: field.toJson(),
-          oldIndex: this.old.fields.indexOf(before),
+          oldIndex,
           newIndex: this.next.fields.indexOf(field),
           oldFieldCount: this.old.fields.length,
           newFieldCount: this.next.fields.length,
