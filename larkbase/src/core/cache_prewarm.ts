@@ -1,5 +1,5 @@
 import type { StoredRecord } from '../Interface/engine_context.js';
-import { yieldToEventLoop } from '../handler/event_loop.js';
+import { pauseFor, yieldToEventLoop } from '../handler/event_loop.js';
 import { Logger } from '../handler/logger.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
 import { textForm } from '../handler/text_form.js';
@@ -67,7 +67,7 @@ export async function _executePrewarm(engine: PrewarmEngine): Promise<void> {
         Logger.error(`Load table data failed: ${table}, error: ${textForm(error)}`, LABEL);
         Logger.error(`Stack trace: ${stackTraceOf(error)}`, LABEL);
       }
-      await pause(PAUSE_MS);
+      await pauseFor(PAUSE_MS);
     }
   } catch (error) {
     Logger.error(`Error in _executePrewarm: ${textForm(error)}`, LABEL);
@@ -116,8 +116,4 @@ export async function tableExistsInCurrentSpace(
     );
     return false;
   }
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,5 +1,5 @@
 import type { StoredRecord } from '../Interface/engine_context.js';
-import { yieldToEventLoop } from '../handler/event_loop.js';
+import { pauseFor, yieldToEventLoop } from '../handler/event_loop.js';
 import { Logger } from '../handler/logger.js';
 import { PlatformHandler } from '../handler/platform_handler.js';
 import { stackTraceOf } from '../handler/stack_trace.js';
@@ -198,7 +198,7 @@ class RebuildPass {
     );
     await this._host.passes.whenIdle();
     await this._host._processIndexWriteBuffer();
-    await new Promise((resolve) => setTimeout(resolve, pauseAfterFlushMs(size, this._threshold)));
+    await pauseFor(pauseAfterFlushMs(size, this._threshold));
     this._threshold = await getDynamicThreshold();
   }
 
