@@ -4,12 +4,14 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const workspaces = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).workspaces;
 const reports = mkdtempSync(join(tmpdir(), 'mirelto-tests-'));
 const tally = { passed: 0, failed: 0, skipped: 0 };
+// Names of what failed, repeated under the tally so the end of a long log says what to look at.
+const failures = [];
 
 function run(label, command, args, options = {}) {
   console.log(`\n=== ${label} ===`);
@@ -19,34 +21,55 @@ function run(label, command, args, options = {}) {
 
 function check(label, command, args) {
   if (run(label, command, args)) tally.passed += 1;
-  else tally.failed += 1;
+  else fail(label);
 }
 
-function addVitest(file, ok) {
-  if (!existsSync(file)) return countCrash(ok);
+function fail(name) {
+  tally.failed += 1;
+  failures.push(name);
+}
+
+function addVitest(label, file, ok) {
+  if (!existsSync(file)) return countCrash(label, ok);
   const r = JSON.parse(readFileSync(file, 'utf8'));
-  // A file that fails without a failing test (it did not load) counts once. numFailedTestSuites
-  // is no use here: it also counts every file and describe block around a failing test.
-  const brokenFiles = r.testResults.filter(
-    (f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed'),
-  ).length;
+  const before = failures.length;
+  for (const f of r.testResults) {
+    const where = relative(root, f.name);
+    const tests = f.assertionResults.filter((a) => a.status === 'failed');
+    for (const a of tests) fail(`${where} > ${a.fullName}`);
+    // A file that fails without a failing test (it did not load) counts once. numFailedTestSuites
+    // is no use here: it also counts every file and describe block around a failing test.
+    if (f.status === 'failed' && tests.length === 0) fail(`${where} (did not load)`);
+  }
   tally.passed += r.numPassedTests;
-  tally.failed += r.numFailedTests + brokenFiles;
   tally.skipped += r.numPendingTests + r.numTodoTests;
-  if (!ok && r.numFailedTests === 0 && brokenFiles === 0) tally.failed += 1;
+  if (!ok && failures.length === before) fail(label);
 }
 
-function addPlaywright(file, ok) {
-  if (!existsSync(file)) return countCrash(ok);
-  const s = JSON.parse(readFileSync(file, 'utf8')).stats;
+function addPlaywright(label, file, ok) {
+  if (!existsSync(file)) return countCrash(label, ok);
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const s = report.stats;
+  const before = failures.length;
+  const walk = (suite, titles) => {
+    const path = suite.title ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests) {
+        if (t.status === 'unexpected') fail([...path, spec.title].join(' > '));
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, path);
+  };
+  for (const suite of report.suites ?? []) walk(suite, [label]);
+  // The walk finds each unexpected test; the stats are the authority if the two ever differ.
+  for (let i = failures.length - before; i < s.unexpected; i += 1) fail(label);
   tally.passed += s.expected + s.flaky;
-  tally.failed += s.unexpected;
   tally.skipped += s.skipped;
-  if (!ok && s.unexpected === 0) tally.failed += 1;
+  if (!ok && failures.length === before) fail(label);
 }
 
-function countCrash(ok) {
-  if (!ok) tally.failed += 1;
+function countCrash(label, ok) {
+  if (!ok) fail(`${label} (no report)`);
 }
 
 const present = workspaces.filter((ws) => existsSync(join(root, ws, 'package.json')));
@@ -72,7 +95,7 @@ for (const ws of present) {
       ],
       { cwd },
     );
-    addVitest(out, ok);
+    addVitest(`${ws}: unit tests`, out, ok);
   }
   if (existsSync(join(cwd, 'playwright.config.ts'))) {
     const out = join(reports, `${ws}-playwright.json`);
@@ -85,7 +108,7 @@ for (const ws of present) {
         env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: out },
       },
     );
-    addPlaywright(out, ok);
+    addPlaywright(`${ws}: browser tests`, out, ok);
   }
 }
 
@@ -96,6 +119,10 @@ check('larkbase: packed install', 'node', ['scripts/pack-check.mjs']);
 check('android project', 'node', ['scripts/android-check.mjs']);
 
 console.log('');
+if (failures.length > 0) {
+  console.log('Failed:');
+  for (const name of failures) console.log(`  ${name}`);
+}
 if (tally.skipped > 0) console.log(`${tally.skipped} skipped`);
 console.log(`${tally.passed} passed, ${tally.failed} failed`);
 process.exit(tally.failed === 0 ? 0 : 1);
