@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach } from 'vitest';
@@ -50,9 +51,15 @@ export async function listFiles(folder: string): Promise<string[]> {
     .sort();
 }
 
-/** The bytes of every file below a folder, by relative path. */
-export async function snapshot(folder: string): Promise<Map<string, Buffer>> {
-  const files = new Map<string, Buffer>();
-  for (const file of await listFiles(folder)) files.set(file, await readFile(join(folder, file)));
+/**
+ * A digest of every file below a folder, by relative path. Digests rather than bytes: a deep
+ * equality over megabytes of Buffers walks them a byte at a time and takes seconds.
+ */
+export async function snapshot(folder: string): Promise<Map<string, string>> {
+  const files = new Map<string, string>();
+  for (const file of await listFiles(folder)) {
+    const bytes = await readFile(join(folder, file));
+    files.set(file, createHash('sha256').update(bytes).digest('hex'));
+  }
   return files;
 }
