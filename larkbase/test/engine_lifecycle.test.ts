@@ -60,7 +60,7 @@ describe('a round trip through the facade', () => {
     await facade.initialize();
     await facade.close();
     expect(await snapshot(root)).toEqual(before);
-  }, 60_000);
+  });
 });
 
 describe('closing', () => {
