@@ -246,8 +246,8 @@ describe('the prewarm after start-up', () => {
       if (fail && table === 'kv_store') throw new Error('read failed');
       return [];
     });
-    await started([result, space], config);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const engine = await started([result, space], config);
+    await engine.prewarmRunForTesting;
     return asked;
   }
 

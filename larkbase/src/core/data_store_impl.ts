@@ -441,6 +441,11 @@ export class DataStoreImpl
     CrontabManager.start();
   }
 
+  /** The running prewarm, so a test can wait for it to end instead of guessing a pause. */
+  get prewarmRunForTesting(): Promise<void> | null {
+    return this._prewarmRun;
+  }
+
   /** Stops the prewarm before its next table and waits for the table it is reading. */
   private async _stopPrewarm(): Promise<void> {
     this.prewarmStopped = true;
