@@ -89,6 +89,8 @@ test.describe('labels that fit', () => {
         await page.screenshot({ path: test.info().outputPath(`bug-report-${language}.png`) });
       }
       await page.getByTestId('alert-box-cancel').click();
+      // A back press while the dialog is still closing is the dialog's, not the drawer's.
+      await expect(page.locator('.app-alert-box')).toHaveCount(0);
       await pressBack(page);
       await expect(page.getByTestId('drawer-entry-languages')).toBeHidden();
     }

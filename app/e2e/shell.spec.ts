@@ -129,9 +129,11 @@ test.describe('navigation shell', () => {
     await page.clock.install();
     await start(page);
     const dialogs = page.locator('ion-modal');
-    // Presses while the clock stands still all come before a dialog is up, on any machine.
+    // Presses while the clock stands still all come before a dialog is up, on any machine. The
+    // pause is a second ahead: pauseAt only goes forward, and a busy machine can pass a nearer
+    // target before the call arrives.
     const quickPresses = async (count: number) => {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
       for (let press = 0; press < count; press++) await pressBack(page);
       await page.clock.resume();
     };
