@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { killedTooEarly, runUntilKilled } from './helpers/killed_child.js';
+import {
+  KILLED_CHILDREN_TIMEOUT_MS,
+  killedTooEarly,
+  runUntilKilled,
+} from './helpers/killed_child.js';
 import { seededRandom } from './helpers/seeded_random.js';
 import { tempDir } from './helpers/temp_dir.js';
 
@@ -44,11 +48,15 @@ async function lane(seed: number, kills: number): Promise<Check[]> {
 }
 
 describe('index flushes killed at random moments', () => {
-  it('leave indexes that agree with their table, or that say they lag it', async () => {
-    const lanes = await Promise.all([1, 2, 3].map((i) => lane(2800 + i, 10)));
-    const checks = lanes.flat();
-    expect(checks).toHaveLength(30);
-    // Some restarts must find complete indexes, or the agreement was never put to the test.
-    expect(checks.filter((c) => !c.lagging).length).toBeGreaterThan(0);
-  }, 120_000);
+  it(
+    'leave indexes that agree with their table, or that say they lag it',
+    async () => {
+      const lanes = await Promise.all([1, 2, 3].map((i) => lane(2800 + i, 10)));
+      const checks = lanes.flat();
+      expect(checks).toHaveLength(30);
+      // Some restarts must find complete indexes, or the agreement was never put to the test.
+      expect(checks.filter((c) => !c.lagging).length).toBeGreaterThan(0);
+    },
+    KILLED_CHILDREN_TIMEOUT_MS,
+  );
 });

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { killedTooEarly, runUntilKilled } from './helpers/killed_child.js';
+import {
+  KILLED_CHILDREN_TIMEOUT_MS,
+  killedTooEarly,
+  runUntilKilled,
+} from './helpers/killed_child.js';
 import { seededRandom } from './helpers/seeded_random.js';
 import { tempDir } from './helpers/temp_dir.js';
 
@@ -34,7 +38,11 @@ async function lane(seed: number, kills: number): Promise<void> {
 }
 
 describe('index rebuilds killed at random moments', () => {
-  it('are finished or redone at the next start', async () => {
-    await Promise.all([1, 2].map((i) => lane(2900 + i, 10)));
-  }, 240_000);
+  it(
+    'are finished or redone at the next start',
+    async () => {
+      await Promise.all([1, 2].map((i) => lane(2900 + i, 10)));
+    },
+    KILLED_CHILDREN_TIMEOUT_MS,
+  );
 });

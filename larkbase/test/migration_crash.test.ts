@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { expectedRows, SPACES } from './helpers/migration_crash_schemas.js';
+import { KILLED_CHILDREN_TIMEOUT_MS } from './helpers/killed_child.js';
 import { seededRandom } from './helpers/seeded_random.js';
 import { tempDir } from './helpers/temp_dir.js';
 
@@ -78,19 +79,23 @@ async function lane(seed: number, variant: Variant, kills: number, writes: numbe
 }
 
 describe('a migration killed at random writes', () => {
-  it('opens at every later start, finishes, and loses or doubles no record', async () => {
-    const variants: Variant[] = ['fields', 'rename'];
-    const writes = new Map<Variant, number>();
-    for (const variant of variants) {
-      const report = (await child(await seededFolder(variant), 'migrate', 0, variant))!;
-      expectMigrated(report, variant, `${variant}, not killed`);
-      writes.set(variant, report.writes);
-    }
-    const lanes = Array.from({ length: 6 }, (_, i) => {
-      const variant = variants[i % 2]!;
-      return lane(3300 + i, variant, 5, writes.get(variant)!);
-    });
-    const kills = await Promise.all(lanes);
-    expect(kills.reduce((a, b) => a + b, 0)).toBe(30);
-  }, 180_000);
+  it(
+    'opens at every later start, finishes, and loses or doubles no record',
+    async () => {
+      const variants: Variant[] = ['fields', 'rename'];
+      const writes = new Map<Variant, number>();
+      for (const variant of variants) {
+        const report = (await child(await seededFolder(variant), 'migrate', 0, variant))!;
+        expectMigrated(report, variant, `${variant}, not killed`);
+        writes.set(variant, report.writes);
+      }
+      const lanes = Array.from({ length: 6 }, (_, i) => {
+        const variant = variants[i % 2]!;
+        return lane(3300 + i, variant, 5, writes.get(variant)!);
+      });
+      const kills = await Promise.all(lanes);
+      expect(kills.reduce((a, b) => a + b, 0)).toBe(30);
+    },
+    KILLED_CHILDREN_TIMEOUT_MS,
+  );
 });

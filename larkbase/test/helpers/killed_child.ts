@@ -3,6 +3,12 @@ import { spawn } from 'node:child_process';
 // A child process under tsx whose standard output a crash test reads line by line until it
 // decides to kill the child.
 
+/**
+ * The hang guard of a test made of such children. Each starts under tsx in about a second of CPU,
+ * and a test starts dozens, so a busy machine takes minutes where an idle one takes seconds.
+ */
+export const KILLED_CHILDREN_TIMEOUT_MS = 300_000;
+
 export interface KillSwitch {
   /** Sends SIGKILL `delayMs` from now; later calls do nothing. */
   kill(delayMs: number): void;
