@@ -6,6 +6,7 @@ import {
   eventCards,
   homeResultRow,
   openDialogBy,
+  openEvent,
   openTab,
   resultCards,
   savedScreen,
@@ -66,9 +67,9 @@ test('events are listed newest first and open into the time left', async ({ page
 
   // A date still ahead counts to itself; an earlier one to its next return.
   const card = (index: number) => eventCards(page).nth(index);
-  await card(0).getByTestId('expand-event').tap();
+  await openEvent(card(0));
   await expect(card(0).getByTestId('time-left')).toHaveText('1 Months17 DaysFriday');
-  await card(1).getByTestId('expand-event').tap();
+  await openEvent(card(1));
   await expect(page.getByTestId('expanded-event')).toHaveCount(1);
   await expect(card(1).getByTestId('time-left')).toHaveText('0 Months5 DaysFriday');
   await expect(card(1).getByTestId('countdown-cells')).toContainText('4');
@@ -80,7 +81,7 @@ test('events are listed newest first and open into the time left', async ({ page
   await expect(page.getByTestId('expanded-event')).toHaveCount(0);
 
   // Today's day and month: nothing left, and the countdown runs to the same day next year.
-  await card(2).getByTestId('expand-event').tap();
+  await openEvent(card(2));
   await expect(card(2).getByTestId('time-left')).toHaveText('0 Months0 DaysSunday');
   await expect(card(2).getByTestId('countdown-cells')).toContainText('364');
 });
@@ -90,7 +91,7 @@ test('an event is deleted once confirmed; a tap outside keeps it', async ({ page
   await useFakeStore(page, { member: members });
   await openTab(page, 3);
   const bob = eventCards(page).nth(1);
-  await bob.getByTestId('expand-event').tap();
+  await openEvent(bob);
   await openDialogBy(page, () => bob.getByTestId('delete-event').tap());
   await expect(alertBox(page)).toContainText('Delete Result');
   await expect(alertBox(page)).toContainText('Do you want to delete this result ?');
@@ -167,7 +168,7 @@ test('a store that fails says so instead of spinning or claiming success', async
   await useFakeStore(page, { member: members, deleteAnswer: 'dbError' });
   await page.getByTestId('tab-0').tap();
   await openTab(page, 3);
-  await eventCards(page).first().getByTestId('expand-event').tap();
+  await openEvent(eventCards(page).first());
   await eventCards(page).first().getByTestId('delete-event').tap();
   await alertBox(page).getByTestId('alert-box-confirm').click();
   await expect(snackBar(page)).toHaveText("This date couldn't be deleted, Try Again");

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { calculateFor, openHome, resultPage, saveAs, snackBar } from './home_helpers';
-import { alertBox, eventCards, openTab, resultCards, savedScreen } from './saved_dates_helpers';
+import {
+  alertBox,
+  eventCards,
+  openEvent,
+  openTab,
+  resultCards,
+  savedScreen,
+} from './saved_dates_helpers';
 import { hidePage, holdDatabaseElsewhere, probe, storageStarted } from './storage_helpers';
 
 // The two tabs on the app's own engine in Chromium, across reloads.
@@ -58,7 +65,7 @@ test('saved results and events are listed after a reload, and a deleted one stay
   await expect(titles(page)).toHaveText(['Ann']);
 
   await page.getByTestId('saved-tab-0').tap();
-  await eventCards(page).getByTestId('expand-event').tap();
+  await openEvent(eventCards(page));
   await eventCards(page).getByTestId('delete-event').tap();
   await alertBox(page).getByTestId('alert-box-confirm').click();
   await expect(page.getByTestId('no-data')).toBeVisible();

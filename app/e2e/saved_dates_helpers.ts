@@ -109,6 +109,27 @@ export function homeResultRow(name: string, dob: string, tillDate: string): Row 
   };
 }
 
+/**
+ * Opens an event card and waits until every card has reached its new height. Until then the
+ * opened card's buttons are already in place but clipped, so a tap lands on whatever shows there.
+ */
+export async function openEvent(card: Locator): Promise<void> {
+  await card.getByTestId('expand-event').tap();
+  await expect
+    .poll(() =>
+      card
+        .page()
+        .evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('.animated-height')].every(
+            (box) =>
+              box.getAnimations().length === 0 &&
+              box.offsetHeight === (box.firstElementChild as HTMLElement).offsetHeight,
+          ),
+        ),
+    )
+    .toBe(true);
+}
+
 /** Drags a card sideways by `dx` (negative: to the left) with a finger, as a user swipes. */
 export async function swipeCard(page: Page, card: Locator, dx: number): Promise<void> {
   const box = (await card.boundingBox())!;

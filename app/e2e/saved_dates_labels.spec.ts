@@ -5,6 +5,7 @@ import {
   alertBox,
   eventCards,
   homeResultRow,
+  openEvent,
   openTab,
   resultCards,
   swipeCard,
@@ -75,7 +76,7 @@ test('both tabs and their dialogs show every text whole in every language', asyn
     await expect(alertBox(page)).toHaveCount(0);
 
     await openTab(page, 3);
-    await eventCards(page).first().getByTestId('expand-event').tap();
+    await openEvent(eventCards(page).first());
     await expectWhole(() => cutTexts(savedTexts(page)), `saved events in ${language}`);
     await page.getByTestId('saved-tab-1').tap();
     await expect(resultCards(page)).toHaveCount(1);

@@ -6,6 +6,7 @@ import {
   alertBox,
   eventCards,
   homeResultRow,
+  openEvent,
   openTab,
   resultCards,
   swipeCard,
@@ -51,7 +52,7 @@ for (const look of looks) {
     await openTab(page, 3);
     await expect(eventCards(page)).toHaveCount(3);
     await picture(page, `saved-events-${look.name}`);
-    await eventCards(page).nth(1).getByTestId('expand-event').tap();
+    await openEvent(eventCards(page).nth(1));
     await expect(page.getByTestId('expanded-event')).toBeVisible();
     await settle(page);
     await picture(page, `saved-event-open-${look.name}`);
