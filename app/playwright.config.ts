@@ -9,7 +9,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  timeout: 30_000,
+  // A hang guard, not a measure: the longest flows (two reloads with engine start-ups) take about
+  // 10 s alone and three times that on a busy machine.
+  timeout: 60_000,
   use: {
     ...devices['Pixel 5'],
     viewport: { width: 390, height: 844 },
