@@ -2,17 +2,9 @@
 // awaited one by one (each passes the unique check), then look-ups of the unique field: from the
 // cached whole tree, and cold (the index read from its files at every look-up, whole or
 // partition by partition). One table of 20,000 and one of 100,000 records.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DataStoreImpl } from '../src/core/data_store_impl.js';
 import { IndexCondition } from '../src/core/index_condition.js';
 import type { IndexManager } from '../src/core/index_manager.js';
-import { CrontabManager } from '../src/handler/crontab_manager.js';
 import { LogConfig } from '../src/handler/logger.js';
-import { PlatformHandler } from '../src/handler/platform_handler.js';
-import { Larkbase } from '../src/larkbase.js';
-import { DataStoreConfig } from '../src/model/data_store_config.js';
 import { FieldSchema } from '../src/model/field_schema.js';
 import { IndexSchema } from '../src/model/index_schema.js';
 import { PrimaryKeyConfig } from '../src/model/primary_key_config.js';
@@ -21,6 +13,7 @@ import { TableSchema } from '../src/model/table_schema.js';
 import { createNodePlatform } from '../src/platform/node/node_platform.js';
 import { installPlatform } from '../src/platform/platform_registry.js';
 import { measure } from './harness.js';
+import { withPhoneFacade } from './phone_facade.js';
 
 installPlatform(createNodePlatform());
 LogConfig.setOutput(() => undefined);
@@ -37,12 +30,7 @@ const users = new TableSchema({
 });
 
 async function run(count: number): Promise<void> {
-  const documents = await mkdtemp(join(tmpdir(), 'larkbase-index-bench-'));
-  PlatformHandler.useFactsForTesting({ documentsDirectory: async () => documents });
-  // The phone figure, so that the indexes are cut into partitions as on a device.
-  const facade = new Larkbase(new DataStoreConfig({ maxPartitionFileSize: 262_144 }), [users]);
-  try {
-    await facade.initialize();
+  await withPhoneFacade('index', [users], async (facade) => {
     const started = performance.now();
     for (let i = 0; i < count; i++) {
       const answer = await facade.insert('users', { email: `user${i}@mail.test`, age: i % 90 });
@@ -85,13 +73,7 @@ async function run(count: number): Promise<void> {
       },
       1_000,
     );
-  } finally {
-    await facade.close();
-    Larkbase.resetForTesting();
-    DataStoreImpl.resetForTesting();
-    CrontabManager.resetForTesting();
-    await rm(documents, { recursive: true, force: true });
-  }
+  });
 }
 
 for (const count of [20_000, 100_000]) await run(count);

@@ -1,16 +1,8 @@
 // Rebuilding indexes from 100,000 stored records through the facade: every index of the table
 // at once (the key index, a unique field's automatic index and an indexed field), and one index
 // added to the live table. Each figure includes the flush that puts the entries on disk.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DataStoreImpl } from '../src/core/data_store_impl.js';
 import type { IndexManager } from '../src/core/index_manager.js';
-import { CrontabManager } from '../src/handler/crontab_manager.js';
 import { LogConfig } from '../src/handler/logger.js';
-import { PlatformHandler } from '../src/handler/platform_handler.js';
-import { Larkbase } from '../src/larkbase.js';
-import { DataStoreConfig } from '../src/model/data_store_config.js';
 import { FieldSchema } from '../src/model/field_schema.js';
 import { IndexSchema } from '../src/model/index_schema.js';
 import { PrimaryKeyConfig } from '../src/model/primary_key_config.js';
@@ -18,6 +10,7 @@ import { DataType, PrimaryKeyType } from '../src/model/schema_enums.js';
 import { TableSchema } from '../src/model/table_schema.js';
 import { createNodePlatform } from '../src/platform/node/node_platform.js';
 import { installPlatform } from '../src/platform/platform_registry.js';
+import { withPhoneFacade } from './phone_facade.js';
 
 installPlatform(createNodePlatform());
 LogConfig.setOutput(() => undefined);
@@ -42,12 +35,7 @@ async function timed(label: string, work: () => Promise<void>): Promise<void> {
   console.log(`${label}: ${Math.round(ms)} ms (${Math.round(COUNT / (ms / 1000))} records/s)`);
 }
 
-const documents = await mkdtemp(join(tmpdir(), 'larkbase-rebuild-bench-'));
-PlatformHandler.useFactsForTesting({ documentsDirectory: async () => documents });
-// The phone figure, so that table and indexes are cut into partitions as on a device.
-const facade = new Larkbase(new DataStoreConfig({ maxPartitionFileSize: 262_144 }), [users]);
-try {
-  await facade.initialize();
+await withPhoneFacade('rebuild', [users], async (facade) => {
   for (let i = 0; i < COUNT; i++) {
     const row = { email: `user${i}@mail.test`, age: i % 90, city: `c${i % 300}` };
     const answer = await facade.insert('users', row);
@@ -66,10 +54,4 @@ try {
     await manager.addIndex('users', new IndexSchema({ fields: ['city'] }));
     await manager.flushIndexes();
   });
-} finally {
-  await facade.close();
-  Larkbase.resetForTesting();
-  DataStoreImpl.resetForTesting();
-  CrontabManager.resetForTesting();
-  await rm(documents, { recursive: true, force: true });
-}
+});

@@ -6,16 +6,11 @@
 // ("cold": what the first query after a start meets), and the first query after a restart. Deletes by condition are timed over a run of
 // distinct conditions each (they change the table, so they come last). Prints the machine's
 // load, since the machine is shared.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DataStoreImpl } from '../src/core/data_store_impl.js';
+import { loadavg } from 'node:os';
 import type { IndexManager } from '../src/core/index_manager.js';
 import { CrontabManager } from '../src/handler/crontab_manager.js';
 import { LogConfig } from '../src/handler/logger.js';
-import { PlatformHandler } from '../src/handler/platform_handler.js';
 import { Larkbase } from '../src/larkbase.js';
-import { DataStoreConfig } from '../src/model/data_store_config.js';
 import { FieldSchema } from '../src/model/field_schema.js';
 import { IndexSchema } from '../src/model/index_schema.js';
 import { PrimaryKeyConfig } from '../src/model/primary_key_config.js';
@@ -24,6 +19,7 @@ import { TableSchema } from '../src/model/table_schema.js';
 import { createNodePlatform } from '../src/platform/node/node_platform.js';
 import { installPlatform } from '../src/platform/platform_registry.js';
 import { measure } from './harness.js';
+import { withPhoneFacade } from './phone_facade.js';
 
 installPlatform(createNodePlatform());
 LogConfig.setOutput(() => undefined);
@@ -215,15 +211,7 @@ async function measureDeletes(facade: Larkbase, count: number): Promise<void> {
 }
 
 async function run(count: number): Promise<void> {
-  const documents = await mkdtemp(join(tmpdir(), 'larkbase-query-bench-'));
-  PlatformHandler.useFactsForTesting({ documentsDirectory: async () => documents });
-  // The phone figure, so that tables and indexes are cut into partitions as on a device.
-  const facade = new Larkbase(new DataStoreConfig({ maxPartitionFileSize: 262_144 }), [
-    persons,
-    accounts,
-  ]);
-  try {
-    await facade.initialize();
+  await withPhoneFacade('query', [persons, accounts], async (facade) => {
     CrontabManager.stop();
     const started = performance.now();
     await fill(facade, count);
@@ -234,13 +222,7 @@ async function run(count: number): Promise<void> {
     await measureReads(facade, count);
     await measureFirstAfterRestart(facade, count);
     await measureDeletes(facade, count);
-  } finally {
-    await facade.close();
-    Larkbase.resetForTesting();
-    DataStoreImpl.resetForTesting();
-    CrontabManager.resetForTesting();
-    await rm(documents, { recursive: true, force: true });
-  }
+  });
 }
 
 const load = () =>
