@@ -1,5 +1,24 @@
 // Every message key of the catalogue, grouped by family. Each language supplies one text per key.
 
+/** The month names, January first: the month of a date is its index plus one. */
+export const MONTH_KEYS = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+] as const;
+
+/** The weekday initials, Sunday first, as a calendar's header row shows them. */
+export const WEEKDAY_INITIAL_KEYS = ['sun', 'mon', 'tu', 'wed', 'th', 'fr', 'sat'] as const;
+
 export const messageKeys = [
   // Greeting texts (71)
   'f1',
@@ -86,18 +105,7 @@ export const messageKeys = [
   'husband',
   'teacher',
   // Month names (12)
-  'january',
-  'february',
-  'march',
-  'april',
-  'may',
-  'june',
-  'july',
-  'august',
-  'september',
-  'october',
-  'november',
-  'december',
+  ...MONTH_KEYS,
   // Weekday names (7)
   'monday',
   'tuesday',
@@ -106,14 +114,8 @@ export const messageKeys = [
   'friday',
   'saturday',
   'sunday',
-  // Weekday initials (7)
-  'sun',
-  'mon',
-  'tu',
-  'wed',
-  'th',
-  'fr',
-  'sat',
+  // Weekday initials (7), Sunday first
+  ...WEEKDAY_INITIAL_KEYS,
   // Time units and totals (18)
   'years',
   'months',

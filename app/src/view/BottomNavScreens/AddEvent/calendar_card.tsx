@@ -2,22 +2,11 @@ import { useMemo } from 'react';
 import { localDate } from '../../../controller/calendar';
 import { formatDate } from '../../../controller/controllers';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
-import type { MessageKey } from '../../../l10n/message_keys';
+import { WEEKDAY_INITIAL_KEYS } from '../../../l10n/message_keys';
 import { useIsDark } from '../../../theme/use_app_theme';
 import { appBoxDecoration } from '../../../utils/appBoxDecoration';
 import { useAppColors } from '../../../utils/colors';
 import { isSameDay, monthCells, type CalendarCell } from './month_calendar';
-
-// Sunday first.
-const WEEKDAY_INITIALS = [
-  'sun',
-  'mon',
-  'tu',
-  'wed',
-  'th',
-  'fr',
-  'sat',
-] as const satisfies readonly MessageKey[];
 
 const PICKED = '#0897FF';
 const GREYED = { dark: '#2D2E32', light: '#E1E4E7' } as const;
@@ -49,7 +38,7 @@ export function CalendarCard({ year, month, selectedDate, onPick }: Props) {
   return (
     <div className="calendar-card" style={appBoxDecoration(colors)} data-testid="calendar">
       <div className="calendar-card__row calendar-card__weekdays" aria-hidden>
-        {WEEKDAY_INITIALS.map((key) => (
+        {WEEKDAY_INITIAL_KEYS.map((key) => (
           <span
             key={key}
             className="calendar-card__weekday titleMedium"

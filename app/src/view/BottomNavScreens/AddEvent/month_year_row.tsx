@@ -1,21 +1,6 @@
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
-import type { MessageKey } from '../../../l10n/message_keys';
+import { MONTH_KEYS } from '../../../l10n/message_keys';
 import { useAppColors } from '../../../utils/colors';
-
-const MONTH_KEYS = [
-  'january',
-  'february',
-  'march',
-  'april',
-  'may',
-  'june',
-  'july',
-  'august',
-  'september',
-  'october',
-  'november',
-  'december',
-] as const satisfies readonly MessageKey[];
 
 interface Props {
   month: number;
