@@ -60,7 +60,7 @@ export function AddMembers() {
   };
 
   return (
-    <div className="add-members" data-testid="add-event-screen">
+    <div className="tab-screen add-members" data-testid="add-event-screen">
       <CommonAppBar title={t.addEvent} showBack={false} />
       <div className="add-members__body">
         <MonthYearRow

@@ -88,7 +88,7 @@ export function SaveDates() {
   );
 
   return (
-    <div className="saved-dates" data-testid="saved-dates-screen">
+    <div className="tab-screen saved-dates" data-testid="saved-dates-screen">
       <CommonAppBar title={t.savedDates} showBack={false} />
       <SavedTabs selected={tab} onSelect={setTab} />
       <div className="saved-dates__body" role="tabpanel">
