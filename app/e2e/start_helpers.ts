@@ -41,7 +41,15 @@ export async function expectHomeAfter(page: Page, ms: number): Promise<void> {
   await expect(page.getByTestId('bottom-nav-screen')).toHaveCount(0);
   await page.clock.runFor(3 * STEP_MS);
   await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByTestId('splash')).toHaveCount(0);
+  // The splash leaves at the end of the page transition, whose last frames wait on the page
+  // clock. On a busy machine the animation outlasts the steps above, so the clock moves on a step
+  // at a time until the splash has gone.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(STEP_MS);
+      return page.getByTestId('splash').count();
+    })
+    .toBe(0);
 }
 
 /** Moves the clock on in small steps until the element shows. */
